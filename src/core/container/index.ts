@@ -1,0 +1,25 @@
+export { AsyncValue, type AsyncStatus } from './async-value';
+export {
+  AsyncNotifier,
+  AsyncNotifierProvider,
+  Container,
+  FutureProvider,
+  Notifier,
+  NotifierProvider,
+  Provider,
+  ProviderBase,
+  asyncNotifierProvider,
+  createContainer,
+  family,
+  futureProvider,
+  keyText,
+  notifierProvider,
+  provider,
+  type Cancel,
+  type ContainerOptions,
+  type Family,
+  type Listener,
+  type Override,
+  type Ref,
+} from './container';
+export { Feed } from './feed';
