@@ -1,0 +1,6 @@
+import { ConsoleCrashReporter } from './console-reporter';
+import type { CrashReporter } from './types';
+
+export function createCrashReporter(): CrashReporter {
+  return new ConsoleCrashReporter();
+}
