@@ -31,7 +31,7 @@ const deps = (storage: Storage) => ({
   indexedDB: globalThis.indexedDB,
   subtle: globalThis.crypto.subtle,
   storage,
-  getRandomValues: (a: Uint8Array) => globalThis.crypto.getRandomValues(a),
+  getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a),
 });
 
 describe('web secure store', () => {

@@ -54,7 +54,7 @@ export interface WebSecureStoreDeps {
   indexedDB: IDBFactory;
   subtle: SubtleCrypto;
   storage: Storage;
-  getRandomValues: (a: Uint8Array) => Uint8Array;
+  getRandomValues: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 }
 
 export class WebSecureStore implements SecureStore {
