@@ -6,6 +6,7 @@ const nodeProject = (displayName, roots) => ({
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['**/*.test.ts'],
+  transformIgnorePatterns: ['/node_modules/(?!@material/)'],
 });
 
 module.exports = {

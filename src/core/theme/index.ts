@@ -1,0 +1,7 @@
+export {
+  THEME_MODE_KEY,
+  ThemeModeController,
+  parseThemeMode,
+  themeModeProvider,
+  type ThemeMode,
+} from './theme-mode';
