@@ -1,0 +1,5 @@
+import { ProgressPage } from '@/features/shell/progress-page';
+
+export default function Index() {
+  return <ProgressPage />;
+}

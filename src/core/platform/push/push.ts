@@ -1,0 +1,10 @@
+import type { PushMessaging } from './types';
+
+// The web and Node have no push service: it reports itself unavailable and does nothing.
+export function createPushMessaging(): PushMessaging {
+  return {
+    available: false,
+    async initializeProject() {},
+    setBackgroundMessageHandler() {},
+  };
+}
