@@ -50,7 +50,9 @@ function pixel(x, y) {
   }
   const a = disc / 16;
   const w = Math.min(mark, disc) / 16;
-  const rgb = BRAND.map((c) => Math.round(c * (1 - w / Math.max(a, 1e-9)) + 255 * (w / Math.max(a, 1e-9))));
+  const rgb = BRAND.map((c) =>
+    Math.round(c * (1 - w / Math.max(a, 1e-9)) + 255 * (w / Math.max(a, 1e-9))),
+  );
   return [...rgb, Math.round(a * 255)];
 }
 
@@ -100,5 +102,8 @@ header.writeUInt16LE(2, 32);
 header.writeUInt16LE(16, 34);
 header.write('data', 36, 'ascii');
 header.writeUInt32LE(pcm.length, 40);
-writeFileSync(new URL('../assets/audio/ringback.wav', import.meta.url), Buffer.concat([header, pcm]));
+writeFileSync(
+  new URL('../assets/audio/ringback.wav', import.meta.url),
+  Buffer.concat([header, pcm]),
+);
 console.log('assets written');

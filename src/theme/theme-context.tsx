@@ -25,7 +25,9 @@ export function AnimatedThemeProvider({
 }) {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);
-  shownRef.current = shown;
+  useEffect(() => {
+    shownRef.current = shown;
+  });
 
   useEffect(() => {
     const from = shownRef.current.colors;

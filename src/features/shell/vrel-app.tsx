@@ -25,7 +25,10 @@ export function VrelApp({ children }: { children: ReactNode }) {
           <PaperProvider theme={theme.paper}>
             <ThemeProvider value={theme.navigation}>
               <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
-              <View style={{ flex: 1, backgroundColor: theme.colors.systemBackground }}>
+              <View
+                testID="app-root"
+                style={{ flex: 1, backgroundColor: theme.colors.systemBackground }}
+              >
                 {children}
               </View>
             </ThemeProvider>
