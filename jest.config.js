@@ -12,7 +12,7 @@ const nodeProject = (displayName, roots) => ({
 module.exports = {
   projects: [
     {
-      ...nodeProject('core', ['<rootDir>/src/core', '<rootDir>/src/theme']),
+      ...nodeProject('core', ['<rootDir>/src/core', '<rootDir>/src/theme', '<rootDir>/src/features']),
       testPathIgnorePatterns: ['/node_modules/', '\\.test\\.tsx$'],
     },
     nodeProject('devserver', ['<rootDir>/devserver']),
