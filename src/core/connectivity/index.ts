@@ -1,0 +1,1 @@
+export { OfflineNotifier, isOffline, isOfflineProvider } from './offline';
