@@ -6,7 +6,8 @@ const nodeProject = (displayName, roots) => ({
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['**/*.test.ts'],
-  transformIgnorePatterns: ['/node_modules/(?!@material/)'],
+  // expo/virtual: babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of it.
+  transformIgnorePatterns: ['/node_modules/(?!(@material|expo/virtual)/)'],
 });
 
 module.exports = {

@@ -2,7 +2,12 @@ import { RcLoginError, RcRestError } from './rest-errors';
 
 describe('RcRestError from a response', () => {
   it.each([
-    [{ success: false, error: 'x', errorType: 'y' }, 'x', 'y', 'RcRestError(400 /rooms.get [y]: x)'],
+    [
+      { success: false, error: 'x', errorType: 'y' },
+      'x',
+      'y',
+      'RcRestError(400 /rooms.get [y]: x)',
+    ],
     [{ message: 'm' }, 'm', undefined, 'RcRestError(400 /rooms.get: m)'],
     [{ error: 'e', message: 'm' }, 'e', undefined, 'RcRestError(400 /rooms.get: e)'],
     [{ errorType: 't' }, undefined, 't', 'RcRestError(400 /rooms.get [t])'],
@@ -59,11 +64,31 @@ describe('RcLoginError from the answer of /login', () => {
       'totp-required',
       true,
     ],
-    [{ status: 'error', error: 'totp-invalid', message: 'TOTP Invalid' }, 'TOTP Invalid', 'totp-invalid', false],
-    [{ status: 'error', error: 'Unauthorized', message: 'Unauthorized' }, 'Unauthorized', undefined, false],
-    [{ error: 'error-login-blocked-for-ip' }, 'error-login-blocked-for-ip', 'error-login-blocked-for-ip', false],
+    [
+      { status: 'error', error: 'totp-invalid', message: 'TOTP Invalid' },
+      'TOTP Invalid',
+      'totp-invalid',
+      false,
+    ],
+    [
+      { status: 'error', error: 'Unauthorized', message: 'Unauthorized' },
+      'Unauthorized',
+      undefined,
+      false,
+    ],
+    [
+      { error: 'error-login-blocked-for-ip' },
+      'error-login-blocked-for-ip',
+      'error-login-blocked-for-ip',
+      false,
+    ],
     // a declared errorType wins over a code in "error"
-    [{ error: 'totp-required', errorType: 'error-invalid-email' }, 'totp-required', 'error-invalid-email', false],
+    [
+      { error: 'totp-required', errorType: 'error-invalid-email' },
+      'totp-required',
+      'error-invalid-email',
+      false,
+    ],
     [{ errorType: 'totp-required' }, 'Не удалось войти', 'totp-required', true],
     // a sentence in "error" is no code
     [{ error: 'Too many requests' }, 'Too many requests', undefined, false],
@@ -81,8 +106,16 @@ describe('RcLoginError.localizedMessage', () => {
   it.each([
     ['x', 'totp-required', 'Введите код двухфакторной аутентификации.'],
     ['x', 'error-invalid-email', 'Неверный формат email.'],
-    ['x', 'error-login-blocked-for-ip', 'Слишком много неудачных попыток. Попробуйте через минуту.'],
-    ['x', 'error-user-is-not-activated', 'Учётная запись ещё не активирована. Обратитесь к администратору.'],
+    [
+      'x',
+      'error-login-blocked-for-ip',
+      'Слишком много неудачных попыток. Попробуйте через минуту.',
+    ],
+    [
+      'x',
+      'error-user-is-not-activated',
+      'Учётная запись ещё не активирована. Обратитесь к администратору.',
+    ],
     ['x', 'error-app-user-is-not-allowed-to-login', 'Вход для этого пользователя заблокирован.'],
     ['x', 'error-login-blocked-for-user', 'Вход для этого пользователя заблокирован.'],
     // the type is looked at before the message
@@ -92,8 +125,16 @@ describe('RcLoginError.localizedMessage', () => {
     ['Invalid password', undefined, 'Неверный логин или пароль.'],
     ['INCORRECT PASSWORD given', undefined, 'Неверный логин или пароль.'],
     ['Login is invalid', undefined, 'Неверный логин или пароль.'],
-    ['Rate limit exceeded', undefined, 'Слишком много попыток. Подождите немного и попробуйте снова.'],
-    ['Too Many attempts', undefined, 'Слишком много попыток. Подождите немного и попробуйте снова.'],
+    [
+      'Rate limit exceeded',
+      undefined,
+      'Слишком много попыток. Подождите немного и попробуйте снова.',
+    ],
+    [
+      'Too Many attempts',
+      undefined,
+      'Слишком много попыток. Подождите немного и попробуйте снова.',
+    ],
     // wrong-credential hints are checked before rate limits
     ['Unauthorized: too many', undefined, 'Неверный логин или пароль.'],
     ['Не удалось войти', undefined, 'Не удалось войти. Проверьте логин и пароль.'],

@@ -65,7 +65,8 @@ export class RcRestError extends Error {
   }
 
   get localizedMessage(): string {
-    const byType = this.errorType === undefined ? undefined : REST_TEXT_BY_ERROR_TYPE[this.errorType];
+    const byType =
+      this.errorType === undefined ? undefined : REST_TEXT_BY_ERROR_TYPE[this.errorType];
     return byType ?? textForHttpStatus(this.statusCode);
   }
 
@@ -119,7 +120,8 @@ export class RcLoginError extends Error {
     const error = json ? text(json.error) : undefined;
     const message = (json ? text(json.message) : undefined) ?? error ?? 'Не удалось войти';
     const declaredType = json ? text(json.errorType) : undefined;
-    const errorType = declaredType ?? (error !== undefined && BARE_CODE.test(error) ? error : undefined);
+    const errorType =
+      declaredType ?? (error !== undefined && BARE_CODE.test(error) ? error : undefined);
     return new RcLoginError(message, errorType);
   }
 
@@ -129,7 +131,8 @@ export class RcLoginError extends Error {
   }
 
   get localizedMessage(): string {
-    const byType = this.errorType === undefined ? undefined : LOGIN_TEXT_BY_ERROR_TYPE[this.errorType];
+    const byType =
+      this.errorType === undefined ? undefined : LOGIN_TEXT_BY_ERROR_TYPE[this.errorType];
     if (byType !== undefined) return byType;
     const lower = this.message.toLowerCase();
     if (WRONG_CREDENTIALS_HINTS.some((hint) => lower.includes(hint))) {

@@ -19,7 +19,11 @@ describe('transport error kinds from what the HTTP client reports', () => {
     ['CERT_HAS_EXPIRED', 'certificate has expired', K.badCertificate],
     ['DEPTH_ZERO_SELF_SIGNED_CERT', 'self-signed certificate', K.badCertificate],
     ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'unable to verify the first certificate', K.badCertificate],
-    ['ERR_TLS_CERT_ALTNAME_INVALID', "Hostname/IP does not match certificate's altnames", K.badCertificate],
+    [
+      'ERR_TLS_CERT_ALTNAME_INVALID',
+      "Hostname/IP does not match certificate's altnames",
+      K.badCertificate,
+    ],
     ['ERR_BAD_RESPONSE', 'maxContentLength size of 10 exceeded', K.badResponse],
     ['ERR_FR_TOO_MANY_REDIRECTS', 'Maximum number of redirects exceeded', K.badResponse],
     ['ERR_BAD_OPTION_VALUE', 'bad option', K.other],
@@ -42,7 +46,9 @@ describe('transport error kinds from what the HTTP client reports', () => {
   it('keeps the status of a response that arrived, but not the request options', () => {
     const config = { headers: { 'X-Auth-Token': 'tok-secret' } } as never;
     const response = { status: 502, data: 'bad', headers: {}, statusText: '', config } as never;
-    const e = toTransportError(new AxiosError('bad gateway', 'ERR_BAD_RESPONSE', config, {}, response));
+    const e = toTransportError(
+      new AxiosError('bad gateway', 'ERR_BAD_RESPONSE', config, {}, response),
+    );
     expect(e.statusCode).toBe(502);
     expect(e.kind).toBe(K.badResponse);
     expect(String(e)).toBe('TransportError(badResponse 502: bad gateway)');

@@ -40,7 +40,11 @@ describe('friendlyError', () => {
     ['a plain exception, padded', new Error('  Сессия не найдена \n'), 'Сессия не найдена'],
     ['a plain exception, empty', new Error(''), 'Что-то пошло не так.'],
     ['a plain exception, blank', new Error('   '), 'Что-то пошло не так.'],
-    ['a runtime state error', new TypeError('x is undefined'), 'Что-то пошло не так. Попробуйте ещё раз.'],
+    [
+      'a runtime state error',
+      new TypeError('x is undefined'),
+      'Что-то пошло не так. Попробуйте ещё раз.',
+    ],
     ['a range error', new RangeError('bad'), 'Что-то пошло не так. Попробуйте ещё раз.'],
     ['a text', '  Готово не будет  ', 'Готово не будет'],
     ['a blank text', '   ', 'Что-то пошло не так.'],
@@ -49,7 +53,11 @@ describe('friendlyError', () => {
     ['a number', 42, 'Что-то пошло не так. Попробуйте ещё раз.'],
     ['null', null, 'Что-то пошло не так. Попробуйте ещё раз.'],
     ['undefined', undefined, 'Что-то пошло не так. Попробуйте ещё раз.'],
-    ['a value without a text form', Object.create(null), 'Что-то пошло не так. Попробуйте ещё раз.'],
+    [
+      'a value without a text form',
+      Object.create(null),
+      'Что-то пошло не так. Попробуйте ещё раз.',
+    ],
   ])('%s', (_what, error, text) => {
     expect(friendlyError(error)).toBe(text);
   });
@@ -75,9 +83,21 @@ describe('loginErrorText', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a second factor asked for', RcLoginError.fromBody({ error: 'totp-required' }), 'Введите код двухфакторной аутентификации.'],
-    ['a wrong password', RcLoginError.fromBody({ error: 'Unauthorized', message: 'Unauthorized' }), 'Неверный логин или пароль.'],
-    ['a plain-text answer', RcLoginError.fromBody('oops'), 'Не удалось войти. Проверьте логин и пароль.'],
+    [
+      'a second factor asked for',
+      RcLoginError.fromBody({ error: 'totp-required' }),
+      'Введите код двухфакторной аутентификации.',
+    ],
+    [
+      'a wrong password',
+      RcLoginError.fromBody({ error: 'Unauthorized', message: 'Unauthorized' }),
+      'Неверный логин или пароль.',
+    ],
+    [
+      'a plain-text answer',
+      RcLoginError.fromBody('oops'),
+      'Не удалось войти. Проверьте логин и пароль.',
+    ],
     ['anything else', new Error('Сервер недоступен'), 'Что-то пошло не так. Попробуйте ещё раз.'],
   ])('%s', (_what, error, text) => {
     expect(loginErrorText(error)).toBe(text);

@@ -62,7 +62,8 @@ export function loginTransportErrorText(error: TransportError): string {
       const status = error.statusCode;
       if (status === 401) return 'Неверный логин или пароль.';
       if (status === 403) return 'Доступ запрещён.';
-      if (status !== undefined && status >= 500) return 'Сервер временно недоступен. Попробуйте позже.';
+      if (status !== undefined && status >= 500)
+        return 'Сервер временно недоступен. Попробуйте позже.';
       return 'Не удалось войти. Попробуйте позже.';
     }
     case TransportErrorKind.cancelled:
