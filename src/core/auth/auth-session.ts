@@ -26,8 +26,8 @@ export class AuthSession implements AuthSessionFields {
     Object.freeze(this);
   }
 
-  toJson(): Record<string, string> {
-    const json: Record<string, string> = {
+  toJson(): AuthSessionFields {
+    const json: AuthSessionFields = {
       serverUrl: this.serverUrl,
       userId: this.userId,
       authToken: this.authToken,
