@@ -1,4 +1,4 @@
-import { createContainer, type Container, type Override } from '../container';
+import { createContainer, type Container, type Override, type ProviderBase } from '../container';
 import { registerDevLogContainer } from '../debug';
 import {
   crashReporterProvider,
@@ -21,7 +21,8 @@ export interface StartupPlatform {
   /** Errors nobody caught (global handler, unhandled rejections); returns whether handled. */
   setDispatcherErrorHook(hook: (error: unknown, stack?: string) => boolean): void;
   /** Eagerly built shared objects (the system call-screen bridge). */
-  eagerProviders?: Parameters<Container['read']>[0][];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any value type
+  eagerProviders?: ProviderBase<any>[];
   runRootView(container: Container): void | Promise<void>;
   overrides?: Override[];
 }
