@@ -1,5 +1,5 @@
-import { ProgressPage } from '@/features/shell/progress-page';
+import { UnmatchedPage } from '@/features/shell/unmatched-page';
 
 export default function Index() {
-  return <ProgressPage />;
+  return <UnmatchedPage />;
 }
