@@ -1,0 +1,8 @@
+export {
+  PresenceNotifier,
+  effectivePresence,
+  presenceBatch,
+  presenceProvider,
+  type Presence,
+  type PresenceMap,
+} from './presence';

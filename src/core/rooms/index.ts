@@ -1,0 +1,1 @@
+export { callableRooms, callableRoomsProvider, roomsProvider } from './rooms-provider';
