@@ -202,6 +202,18 @@ describe('isReachable', () => {
     expect(Date.now() - started).toBeLessThanOrEqual(8_100);
   });
 
+  it('sends nothing more once the 8 seconds are over', async () => {
+    // each attempt fails after 2.5 s: the bound falls into the 4 s pause before the third
+    server.on('GET /api/info', () => new Promise((r) => setTimeout(() => r('reset'), 2500)));
+    useFakeTimers();
+    expect(await settleWithFakeTimers(client.isReachable())).toBe(false);
+    await settleWithFakeTimers(new Promise((r) => setTimeout(r, 10_000)));
+    expect(server.requests).toHaveLength(2);
+    expect(lines.map((l) => l.line)).toEqual([
+      `[Rest] retry #1 ${server.url}/api/info after connectionError`,
+    ]);
+  });
+
   it('is false for a refused address, within 8 seconds', async () => {
     const refused = new RestClient(await refusedUrl());
     useFakeTimers();

@@ -83,6 +83,8 @@ export function createRestHttp(baseURL: string): AxiosInstance {
       throw transport;
     }
     await pause((attempt + 1) * 2000);
+    // The caller gave up during the pause (the reachability bound, for one).
+    if ((config.signal as AbortSignal | undefined)?.aborted) throw transport;
     config.retryAttempt = attempt + 1;
     debugPrint(`[Rest] retry #${attempt + 1} ${config.url ?? ''} after ${transport.kind}`);
     // Through the same client, so the resend meets this policy again.
