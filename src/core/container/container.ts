@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- providers of any value type share one graph */
 import { AsyncValue } from './async-value';
 
 export type Cancel = () => void;
