@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 
+import { AuthSession } from '@/core/auth/auth-session';
 import { flushDebugPrint, setDebugPrintSink } from '@/core/debug';
 import type { Message } from '@/core/models';
 
@@ -49,7 +50,12 @@ function logged(): string[] {
 
 async function connect(random: () => number = () => 0): Promise<DdpClient> {
   const client = await DdpClient.connect(
-    { serverUrl: server.serverUrl, authToken: TOKEN },
+    new AuthSession({
+      serverUrl: server.serverUrl,
+      userId: 'u1',
+      authToken: TOKEN,
+      username: 'me',
+    }),
     { webSocket: WS, random },
   );
   clients.push(client);
@@ -563,4 +569,28 @@ test('dispose closes the socket and every feed, and stops reconnecting', async (
   await settle();
   expect(server.connections).toHaveLength(1);
   expect(logged()).toContain('[DDP] connection closed');
+});
+
+test('dispose during a reconnect attempt ends it at once; later subscriptions get closed feeds', async () => {
+  const client = await connect();
+  jest.useFakeTimers(REAL_IO);
+  server.respond = (conn, frame, s) =>
+    conn.index === 0 ? defaultRespond(conn, frame, s) : undefined;
+  server.dropAll();
+  await until(() => server.connections[0].closed);
+  await settle();
+  await jest.advanceTimersByTimeAsync(500);
+  await until(
+    () =>
+      server.framesOf('connect', server.connections[1] ?? server.last).length === 1 &&
+      server.connections.length === 2,
+  );
+  await client.dispose();
+  await until(() => server.connections[1].closed, 'attempt socket closed');
+  await jest.advanceTimersByTimeAsync(60_000);
+  await settle();
+  expect(server.connections).toHaveLength(2);
+  expect(logged().filter((l) => l.startsWith('[DDP] reconnect failed'))).toEqual([]);
+  expect(client.subscribeRoomMessages('r1').isClosed).toBe(true);
+  expect(client.subscribeStream('stream-notify-logged', ['user-status']).isClosed).toBe(true);
 });

@@ -1,18 +1,12 @@
+import type { AuthSession } from '@/core/auth/auth-session';
 import { Feed } from '@/core/container';
 import { debugPrint } from '@/core/debug';
 import { Message } from '@/core/models';
-
-/** What the client needs of the session: where to connect and the resume token. */
-export interface DdpSession {
-  readonly serverUrl: string;
-  readonly authToken: string;
-}
 
 /**
  * The part of the platform's websocket (browser / React Native `WebSocket`, or the `ws` package
  * in Node) that the client uses.
  */
-/* eslint-disable @typescript-eslint/no-explicit-any -- event shapes differ between implementations */
 export interface WebSocketLike {
   readonly readyState: number;
   onopen: ((event: any) => void) | null;
@@ -22,7 +16,6 @@ export interface WebSocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
-/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
@@ -167,7 +160,7 @@ function errorText(e: unknown): string {
  * every subscription after a loss.
  */
 export class DdpClient {
-  readonly session: DdpSession;
+  readonly session: AuthSession;
   #channel: Connection | null = null;
   #disposed = false;
   #connectedSignal: Deferred<void> | null = null;
@@ -187,7 +180,7 @@ export class DdpClient {
   #attemptActive = false;
   #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private constructor(session: DdpSession, options: DdpClientOptions) {
+  private constructor(session: AuthSession, options: DdpClientOptions) {
     this.session = session;
     this.#random = options.random ?? Math.random;
     const ctor =
@@ -199,7 +192,7 @@ export class DdpClient {
   }
 
   /** A client for the session, once it is open and signed in. */
-  static async connect(session: DdpSession, options: DdpClientOptions = {}): Promise<DdpClient> {
+  static async connect(session: AuthSession, options: DdpClientOptions = {}): Promise<DdpClient> {
     const client = new DdpClient(session, options);
     client.#attemptActive = true;
     try {
@@ -241,6 +234,7 @@ export class DdpClient {
    * subscription of one collection shares that collection's feed.
    */
   subscribeStream(name: string, params: readonly unknown[]): Feed<DdpStreamEvent> {
+    if (this.#disposed) return closedFeed();
     let feed = this.#collectionFeeds.get(name);
     if (!feed) {
       feed = new Feed<DdpStreamEvent>();
@@ -252,6 +246,7 @@ export class DdpClient {
 
   /** The room's live messages; every holder must release it with `unsubscribeRoom`. */
   subscribeRoomMessages(roomId: string): Feed<Message> {
+    if (this.#disposed) return closedFeed();
     this.#roomRefCounts.set(roomId, (this.#roomRefCounts.get(roomId) ?? 0) + 1);
     let feed = this.#roomFeeds.get(roomId);
     if (!feed) {
@@ -288,6 +283,8 @@ export class DdpClient {
       clearTimeout(this.#reconnectTimer);
       this.#reconnectTimer = null;
     }
+    // An open sequence still waiting for the server ends now.
+    this.#connectedSignal?.reject(new DdpStateError('DDP client disposed'));
     const channel = this.#channel;
     if (channel) await this.#closeConnection(channel);
     for (const feed of this.#roomFeeds.values()) feed.close();
@@ -562,6 +559,12 @@ export class DdpClient {
     this.#lastIdMicros = micros;
     return `${micros}-${Math.floor(this.#random() * 0x100000)}`;
   }
+}
+
+function closedFeed<T>(): Feed<T> {
+  const feed = new Feed<T>();
+  feed.close();
+  return feed;
 }
 
 function roomKey(roomId: string): string {
