@@ -173,6 +173,12 @@ describe('provider container', () => {
     expect(builds).toHaveBeenCalledTimes(1);
   });
 
+  it('settles a future read once, with nobody listening', async () => {
+    const p = futureProvider('slow', () => new Promise<number>((r) => setTimeout(() => r(3), 5)));
+    const c = createContainer();
+    await expect(c.read(p.future)).resolves.toBe(3);
+  });
+
   it('lets an async notifier replace its state by hand', async () => {
     class Session extends AsyncNotifier<string | null> {
       async build() {

@@ -106,7 +106,11 @@ function pendingSlot<T>(generation: number): AsyncSlot<T> {
   return { generation, settle, promise };
 }
 
-function runAsync<T>(el: Element<AsyncValue<T>>, ref: RefImpl, start: () => Promise<T> | T): AsyncValue<T> {
+function runAsync<T>(
+  el: Element<AsyncValue<T>>,
+  ref: RefImpl,
+  start: () => Promise<T> | T,
+): AsyncValue<T> {
   const previous = el.hasValue ? el.value : undefined;
   const generation = el.generation;
   const slot = pendingSlot<T>(generation);
@@ -124,15 +128,28 @@ function runAsync<T>(el: Element<AsyncValue<T>>, ref: RefImpl, start: () => Prom
   }
   result.then(
     (v) => {
-      if (!ref.mounted || el.generation !== generation) return;
+      if (!ref.mounted || el.generation !== generation) return supersede(el, slot);
       el.setState(AsyncValue.data(v));
     },
     (e) => {
-      if (!ref.mounted || el.generation !== generation) return;
+      if (!ref.mounted || el.generation !== generation) return supersede(el, slot);
       el.setState(AsyncValue.error<T>(e, el.value));
     },
   );
   return AsyncValue.loading<T>(previous);
+}
+
+/** A dropped build's waiters get the result of whatever build came after it. */
+function supersede<T>(el: Element<AsyncValue<T>>, slot: AsyncSlot<T>): void {
+  const settle = slot.settle;
+  if (!settle) return;
+  slot.settle = undefined;
+  const newer = el.asyncSlot as AsyncSlot<T> | undefined;
+  if (newer && newer !== slot) settle.resolve(newer.promise as unknown as T);
+  else if (el.hasValue && el.value.status !== 'loading') {
+    if (el.value.status === 'error') settle.reject(el.value.error);
+    else settle.resolve(el.value.value as T);
+  } else settle.reject(new Error(`${el.provider.name} was disposed`));
 }
 
 function asyncKind<T>(build: (ref: Ref) => Promise<T> | T): Kind<AsyncValue<T>> {
@@ -170,20 +187,14 @@ function futureOf<T>(source: ProviderBase<AsyncValue<T>>): ProviderBase<Promise<
       ref.read(source);
       const slot = current();
       const initial: AsyncSlot<T> = slot ?? settledSlot(srcEl.value, srcEl.generation);
-      let settledAt = srcEl.value;
-      ref.listen(source, (_prev, next) => {
+      ref.listen(source, (prev, next) => {
         const s = srcEl.asyncSlot as AsyncSlot<T> | undefined;
         if (s && s.generation !== initial.generation) {
           ref.invalidateSelf();
           return;
         }
-        if (initial.settle) {
-          current();
-          settledAt = next;
-        } else if (next.status !== 'loading' && next !== settledAt) {
-          // Replaced by hand after it had settled: a new promise for the new state.
-          ref.invalidateSelf();
-        }
+        // Loading → settled is this build finishing; settled → settled is a hand-made state.
+        if (prev && prev.status !== 'loading' && next.status !== 'loading') ref.invalidateSelf();
       });
       return initial.promise;
     },
@@ -326,7 +337,12 @@ export function asyncNotifierProvider<N extends AsyncNotifier<any>>(
   create: () => N,
   opts: ProviderOptions = {},
 ): AsyncNotifierProvider<N, AsyncStateOf<N>> {
-  return new AsyncNotifierProvider<N, AsyncStateOf<N>>(name, asyncNotifierKind, create, opts.autoDispose ?? false);
+  return new AsyncNotifierProvider<N, AsyncStateOf<N>>(
+    name,
+    asyncNotifierKind,
+    create,
+    opts.autoDispose ?? false,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -437,6 +453,13 @@ class Element<T> {
   }
 
   setState(next: T): void {
+    const slot = this.asyncSlot;
+    if (slot?.settle && next instanceof AsyncValue && next.status !== 'loading') {
+      // Whoever awaits this build's future gets its first settled state.
+      if (next.status === 'error') slot.settle.reject(next.error);
+      else slot.settle.resolve(next.value);
+      slot.settle = undefined;
+    }
     if (this.building) {
       this.value = next;
       this.hasValue = true;
@@ -494,6 +517,11 @@ class Element<T> {
   }
 
   discard(): void {
+    const slot = this.asyncSlot;
+    if (slot?.settle) {
+      slot.settle.reject(new Error(`${this.provider.name} was disposed`));
+      slot.settle = undefined;
+    }
     this.teardown();
     this.kind.discard?.(this);
     this.disposed = true;
