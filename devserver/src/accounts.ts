@@ -39,7 +39,9 @@ export function passwordMatches(user: UserRecord, password: unknown): boolean {
 
 /** A SHA-256 hex digest as sent by users.deleteOwnAccount and updateOwnBasicInfo. */
 export const digestMatches = (user: UserRecord, digest: unknown): boolean =>
-  typeof digest === 'string' && !!user.passwordSha256 && digest.toLowerCase() === user.passwordSha256;
+  typeof digest === 'string' &&
+  !!user.passwordSha256 &&
+  digest.toLowerCase() === user.passwordSha256;
 
 function totpFor(secret: string): OTPAuth.TOTP {
   return new OTPAuth.TOTP({
@@ -59,7 +61,12 @@ export function totpValid(secret: string, code: string): boolean {
 export const totpNow = (secret: string, timestamp = Date.now()): string =>
   totpFor(secret).generate({ timestamp });
 
-export type LoginFailureKind = 'unauthorized' | 'totp-required' | 'totp-invalid' | 'blocked' | 'inactive';
+export type LoginFailureKind =
+  | 'unauthorized'
+  | 'totp-required'
+  | 'totp-invalid'
+  | 'blocked'
+  | 'inactive';
 
 export class LoginFailure extends Error {
   readonly kind: LoginFailureKind;
@@ -84,7 +91,9 @@ export function authenticate(
   if (!user) throw new LoginFailure('unauthorized', false);
   const now = Date.now();
   const limit = ctx.config.loginBlockAttempts;
-  const failures = (ctx.loginFailures.get(user._id) ?? []).filter((t) => now - t < LOGIN_BLOCK_WINDOW_MS);
+  const failures = (ctx.loginFailures.get(user._id) ?? []).filter(
+    (t) => now - t < LOGIN_BLOCK_WINDOW_MS,
+  );
   ctx.loginFailures.set(user._id, failures);
   if (limit > 0 && failures.length >= limit) throw new LoginFailure('blocked', true);
   if (!passwordMatches(user, password)) {
@@ -178,7 +187,11 @@ export function issueToken(ctx: Ctx, user: UserRecord): TokenRecord {
 }
 
 /** The user of a resume token (and, when given, of the user id that must go with it). */
-export function userForToken(ctx: Ctx, token: string | undefined, userId?: string): UserRecord | null {
+export function userForToken(
+  ctx: Ctx,
+  token: string | undefined,
+  userId?: string,
+): UserRecord | null {
   if (!token) return null;
   const record = ctx.state.tokens.get(token);
   if (!record || record.expiresAt < Date.now()) return null;
@@ -244,11 +257,14 @@ export function connectionDown(ctx: Ctx, uid: string): void {
 export function setStatus(ctx: Ctx, u: UserRecord, status: unknown, message: unknown): void {
   if (status !== undefined) {
     if (typeof status !== 'string' || !STATUSES.includes(status as Presence)) {
-      throw new RcError('error-invalid-status', 'Valid status types include online, away, offline, and busy.');
+      throw new RcError(
+        'error-invalid-status',
+        'Valid status types include online, away, offline, and busy.',
+      );
     }
   }
   if (message !== undefined && typeof message !== 'string') {
-    throw new RcError('invalid-params', "must be string");
+    throw new RcError('invalid-params', 'must be string');
   }
   let changed = false;
   if (status !== undefined) {

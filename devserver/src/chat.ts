@@ -10,7 +10,8 @@ export const ROOM_NAME_PATTERN = /^[0-9a-zA-Z\-_.]+$/;
 
 // --- access
 
-export const isMember = (ctx: Ctx, rid: string, uid: string): boolean => !!ctx.state.subscription(rid, uid);
+export const isMember = (ctx: Ctx, rid: string, uid: string): boolean =>
+  !!ctx.state.subscription(rid, uid);
 
 /** Who may read a room: anyone signed in for a public channel, members otherwise. */
 export function canAccessRoom(ctx: Ctx, room: RoomRecord, user: UserRecord): boolean {
@@ -20,7 +21,11 @@ export function canAccessRoom(ctx: Ctx, room: RoomRecord, user: UserRecord): boo
 
 // --- notifications to the members' user streams
 
-export function notifyRoomChanged(ctx: Ctx, room: RoomRecord, type: 'inserted' | 'updated' = 'updated'): void {
+export function notifyRoomChanged(
+  ctx: Ctx,
+  room: RoomRecord,
+  type: 'inserted' | 'updated' = 'updated',
+): void {
   const view = roomView(ctx.state, room);
   for (const s of ctx.state.subscriptionsOfRoom(room._id)) {
     ctx.hub.emit({ kind: 'notify-user', uid: s.uid, event: 'rooms-changed', args: [type, view] });
@@ -42,7 +47,13 @@ export function notifySubscriptionChanged(
 
 // --- memberships
 
-function newSubscription(ctx: Ctx, room: RoomRecord, user: UserRecord, roles: string[], open = true): SubscriptionRecord {
+function newSubscription(
+  ctx: Ctx,
+  room: RoomRecord,
+  user: UserRecord,
+  roles: string[],
+  open = true,
+): SubscriptionRecord {
   const now = ctx.state.now();
   const sub: SubscriptionRecord = {
     _id: randomId(),
@@ -69,15 +80,31 @@ function newSubscription(ctx: Ctx, room: RoomRecord, user: UserRecord, roles: st
  * Adds a member to a channel or group. `by` is the inviter (an "au" message) or null for a join
  * ("uj"). Returns false when the user was a member already.
  */
-export function addMember(ctx: Ctx, room: RoomRecord, user: UserRecord, by: UserRecord | null, quiet = false): boolean {
+export function addMember(
+  ctx: Ctx,
+  room: RoomRecord,
+  user: UserRecord,
+  by: UserRecord | null,
+  quiet = false,
+): boolean {
   if (isMember(ctx, room._id, user._id)) return false;
   const sub = newSubscription(ctx, room, user, []);
   room.usersCount += 1;
   room.updatedAt = ctx.state.now();
-  ctx.hub.emit({ kind: 'notify-user', uid: user._id, event: 'rooms-changed', args: ['inserted', roomView(ctx.state, room)] });
+  ctx.hub.emit({
+    kind: 'notify-user',
+    uid: user._id,
+    event: 'rooms-changed',
+    args: ['inserted', roomView(ctx.state, room)],
+  });
   notifySubscriptionChanged(ctx, sub, 'inserted');
   if (!quiet) {
-    sendMessage(ctx, by ?? user, { rid: room._id, msg: user.username, t: by ? 'au' : 'uj' }, { system: true });
+    sendMessage(
+      ctx,
+      by ?? user,
+      { rid: room._id, msg: user.username, t: by ? 'au' : 'uj' },
+      { system: true },
+    );
   }
   ctx.changed();
   return true;
@@ -90,7 +117,14 @@ export function createRoom(
   t: 'c' | 'p',
   name: string,
   members: UserRecord[],
-  opts: { readOnly?: boolean; fname?: string; topic?: string; isDefault?: boolean; id?: string; ts?: number } = {},
+  opts: {
+    readOnly?: boolean;
+    fname?: string;
+    topic?: string;
+    isDefault?: boolean;
+    id?: string;
+    ts?: number;
+  } = {},
 ): RoomRecord {
   if (!ROOM_NAME_PATTERN.test(name)) {
     throw new RcError('error-invalid-room-name', `${name} is not a valid room name`, {
@@ -129,13 +163,19 @@ export function createRoom(
     room.usersCount += 1;
   }
   notifyRoomChanged(ctx, room, 'inserted');
-  for (const s of ctx.state.subscriptionsOfRoom(room._id)) notifySubscriptionChanged(ctx, s, 'inserted');
+  for (const s of ctx.state.subscriptionsOfRoom(room._id))
+    notifySubscriptionChanged(ctx, s, 'inserted');
   ctx.changed();
   return room;
 }
 
 /** Finds or creates the direct room of `me` and `other` (the same user: a room with oneself). */
-export function openDirectRoom(ctx: Ctx, me: UserRecord, other: UserRecord, ts?: number): RoomRecord {
+export function openDirectRoom(
+  ctx: Ctx,
+  me: UserRecord,
+  other: UserRecord,
+  ts?: number,
+): RoomRecord {
   const rid = directRoomId([me._id, other._id]);
   const existing = ctx.state.rooms.get(rid);
   const members = me._id === other._id ? [me] : [me, other];
@@ -144,7 +184,12 @@ export function openDirectRoom(ctx: Ctx, me: UserRecord, other: UserRecord, ts?:
       let sub = ctx.state.subscription(rid, m._id);
       if (!sub) {
         sub = newSubscription(ctx, existing, m, [], true);
-        ctx.hub.emit({ kind: 'notify-user', uid: m._id, event: 'rooms-changed', args: ['inserted', roomView(ctx.state, existing)] });
+        ctx.hub.emit({
+          kind: 'notify-user',
+          uid: m._id,
+          event: 'rooms-changed',
+          args: ['inserted', roomView(ctx.state, existing)],
+        });
         notifySubscriptionChanged(ctx, sub, 'inserted');
       } else if (m._id === me._id && !sub.open) {
         sub.open = true;
@@ -155,7 +200,9 @@ export function openDirectRoom(ctx: Ctx, me: UserRecord, other: UserRecord, ts?:
     ctx.changed();
     return existing;
   }
-  const sorted = [...members].sort((a, b) => (a.name || a.username).localeCompare(b.name || b.username));
+  const sorted = [...members].sort((a, b) =>
+    (a.name || a.username).localeCompare(b.name || b.username),
+  );
   const now = ts ?? ctx.state.now();
   const room: RoomRecord = {
     _id: rid,
@@ -200,7 +247,11 @@ export function markRead(ctx: Ctx, user: UserRecord, rid: string): void {
   ctx.changed();
 }
 
-const NOTIFICATION_LEVEL_FIELDS = ['desktopNotifications', 'mobilePushNotifications', 'emailNotifications'];
+const NOTIFICATION_LEVEL_FIELDS = [
+  'desktopNotifications',
+  'mobilePushNotifications',
+  'emailNotifications',
+];
 const NOTIFICATION_LEVELS = ['all', 'mentions', 'nothing', 'default'];
 const NOTIFICATION_OTHER_FIELDS = [
   'audioNotificationValue',
@@ -213,7 +264,12 @@ const NOTIFICATION_OTHER_FIELDS = [
 ];
 
 /** rooms.saveNotification: levels "all", "mentions", "nothing"; "default" clears the setting. */
-export function saveNotification(ctx: Ctx, user: UserRecord, rid: string, notifications: unknown): void {
+export function saveNotification(
+  ctx: Ctx,
+  user: UserRecord,
+  rid: string,
+  notifications: unknown,
+): void {
   if (!notifications || typeof notifications !== 'object' || Array.isArray(notifications)) {
     throw new RcError('invalid-params', "must have required property 'notifications'");
   }
@@ -223,10 +279,14 @@ export function saveNotification(ctx: Ctx, user: UserRecord, rid: string, notifi
   for (const [field, value] of entries) {
     if (NOTIFICATION_LEVEL_FIELDS.includes(field)) {
       if (typeof value !== 'string' || !NOTIFICATION_LEVELS.includes(value)) {
-        throw new RcError('error-invalid-settings', 'Invalid settings value', { method: 'saveNotificationSettings' });
+        throw new RcError('error-invalid-settings', 'Invalid settings value', {
+          method: 'saveNotificationSettings',
+        });
       }
     } else if (!NOTIFICATION_OTHER_FIELDS.includes(field)) {
-      throw new RcError('error-invalid-settings', 'Invalid settings field', { method: 'saveNotificationSettings' });
+      throw new RcError('error-invalid-settings', 'Invalid settings field', {
+        method: 'saveNotificationSettings',
+      });
     }
   }
   for (const [field, value] of entries) {
@@ -265,7 +325,8 @@ function parseChannels(ctx: Ctx, text: string): MessageRecord['channels'] {
   const out: MessageRecord['channels'] = [];
   for (const m of text.matchAll(CHANNEL)) {
     const room = ctx.state.roomByName(m[1]);
-    if (room && room.t === 'c' && !out.some((c) => c._id === room._id)) out.push({ _id: room._id, name: m[1] });
+    if (room && room.t === 'c' && !out.some((c) => c._id === room._id))
+      out.push({ _id: room._id, name: m[1] });
   }
   return out;
 }
@@ -292,7 +353,12 @@ export interface SendInput {
  * unread and alert, the room's stream, and each member's rooms-changed / subscriptions-changed.
  * System messages ("uj", "au", …) count in `msgs` but raise no unread and are no last message.
  */
-export function sendMessage(ctx: Ctx, user: UserRecord, input: SendInput, opts: { system?: boolean } = {}): MessageRecord {
+export function sendMessage(
+  ctx: Ctx,
+  user: UserRecord,
+  input: SendInput,
+  opts: { system?: boolean } = {},
+): MessageRecord {
   const { state } = ctx;
   if (typeof input.rid !== 'string' || input.rid === '') {
     throw new RcError('invalid-params', "must have required property 'rid'");
@@ -300,7 +366,11 @@ export function sendMessage(ctx: Ctx, user: UserRecord, input: SendInput, opts: 
   if (input.msg !== undefined && input.msg !== null && typeof input.msg !== 'string') {
     throw new RcError('invalid-params', 'must be string');
   }
-  if (input._id !== undefined && input._id !== null && (typeof input._id !== 'string' || input._id === '')) {
+  if (
+    input._id !== undefined &&
+    input._id !== null &&
+    (typeof input._id !== 'string' || input._id === '')
+  ) {
     throw new RcError('invalid-params', 'must be string');
   }
   if (input.tmid !== undefined && input.tmid !== null && typeof input.tmid !== 'string') {
@@ -310,15 +380,26 @@ export function sendMessage(ctx: Ctx, user: UserRecord, input: SendInput, opts: 
   if (!room) throw new RcError('error-invalid-room', 'Invalid room', { method: 'sendMessage' });
   if (!opts.system) {
     if (!canAccessRoom(ctx, room, user)) throw notAllowed();
-    if (room.ro && !isAdmin(user) && !state.subscription(room._id, user._id)?.roles.includes('owner')) {
-      throw new RcError('error-not-allowed', "You can't send messages because the room is readonly.");
+    if (
+      room.ro &&
+      !isAdmin(user) &&
+      !state.subscription(room._id, user._id)?.roles.includes('owner')
+    ) {
+      throw new RcError(
+        'error-not-allowed',
+        "You can't send messages because the room is readonly.",
+      );
     }
   }
   const text = typeof input.msg === 'string' ? input.msg : '';
   if (ctx.config.maxMessageLength > 0 && text.length > ctx.config.maxMessageLength) {
-    throw new RcError('error-message-size-exceeded', 'Message size exceeds Message_MaxAllowedSize', {
-      method: 'sendMessage',
-    });
+    throw new RcError(
+      'error-message-size-exceeded',
+      'Message size exceeds Message_MaxAllowedSize',
+      {
+        method: 'sendMessage',
+      },
+    );
   }
   const id = typeof input._id === 'string' ? input._id : randomId();
   if (state.messageIndex.has(id)) {
@@ -377,12 +458,22 @@ export function sendMessage(ctx: Ctx, user: UserRecord, input: SendInput, opts: 
 }
 
 /** chat.update: the sender (or an admin) changes the text; the stream carries the message again. */
-export function updateMessage(ctx: Ctx, user: UserRecord, rid: unknown, msgId: unknown, text: unknown): MessageRecord {
-  if (typeof msgId !== 'string') throw new RcError('invalid-params', "must have required property 'msgId'");
-  if (typeof text !== 'string') throw new RcError('invalid-params', "must have required property 'text'");
+export function updateMessage(
+  ctx: Ctx,
+  user: UserRecord,
+  rid: unknown,
+  msgId: unknown,
+  text: unknown,
+): MessageRecord {
+  if (typeof msgId !== 'string')
+    throw new RcError('invalid-params', "must have required property 'msgId'");
+  if (typeof text !== 'string')
+    throw new RcError('invalid-params', "must have required property 'text'");
   const message = ctx.state.messageIndex.get(msgId);
-  if (!message || message.rid !== rid) throw new RcError('error-message-not-found', 'Message not found');
-  if (message.u._id !== user._id && !isAdmin(user)) throw new RcError('error-action-not-allowed', 'Message editing not allowed');
+  if (!message || message.rid !== rid)
+    throw new RcError('error-message-not-found', 'Message not found');
+  if (message.u._id !== user._id && !isAdmin(user))
+    throw new RcError('error-action-not-allowed', 'Message editing not allowed');
   const now = ctx.state.now();
   message.msg = text;
   message.mentions = parseMentions(ctx, text);
@@ -427,7 +518,12 @@ export function history(ctx: Ctx, rid: string, q: HistoryQuery): MessageRecord[]
 }
 
 /** Messages after `since` that are older than every loaded one (loadHistory's unreadNotLoaded). */
-export function countUnreadNotLoaded(ctx: Ctx, rid: string, since: number, oldestLoaded: number | null): number {
+export function countUnreadNotLoaded(
+  ctx: Ctx,
+  rid: string,
+  since: number,
+  oldestLoaded: number | null,
+): number {
   let n = 0;
   for (const m of ctx.state.messages.get(rid) ?? []) {
     if (m.ts > since && (oldestLoaded === null || m.ts < oldestLoaded)) n++;
@@ -446,21 +542,45 @@ export function deleteUser(ctx: Ctx, user: UserRecord): void {
     if (!room) continue;
     if (room.t === 'd') {
       for (const s of state.subscriptionsOfRoom(room._id)) {
-        state.trash.push({ kind: 'room', _id: room._id, rid: room._id, uid: s.uid, deletedAt: now });
-        state.trash.push({ kind: 'subscription', _id: s._id, rid: room._id, uid: s.uid, deletedAt: now });
-        ctx.hub.emit({ kind: 'notify-user', uid: s.uid, event: 'rooms-changed', args: ['removed', { _id: room._id }] });
+        state.trash.push({
+          kind: 'room',
+          _id: room._id,
+          rid: room._id,
+          uid: s.uid,
+          deletedAt: now,
+        });
+        state.trash.push({
+          kind: 'subscription',
+          _id: s._id,
+          rid: room._id,
+          uid: s.uid,
+          deletedAt: now,
+        });
+        ctx.hub.emit({
+          kind: 'notify-user',
+          uid: s.uid,
+          event: 'rooms-changed',
+          args: ['removed', { _id: room._id }],
+        });
         notifySubscriptionChanged(ctx, s, 'removed');
       }
       state.removeRoom(room._id);
       continue;
     }
     state.removeSubscription(sub.rid, sub.uid);
-    state.trash.push({ kind: 'subscription', _id: sub._id, rid: sub.rid, uid: sub.uid, deletedAt: now });
+    state.trash.push({
+      kind: 'subscription',
+      _id: sub._id,
+      rid: sub.rid,
+      uid: sub.uid,
+      deletedAt: now,
+    });
     room.usersCount = Math.max(0, room.usersCount - 1);
     room.updatedAt = now;
     notifyRoomChanged(ctx, room);
   }
-  for (const [id, p] of [...state.pushTokens]) if (p.userId === user._id) state.pushTokens.delete(id);
+  for (const [id, p] of [...state.pushTokens])
+    if (p.userId === user._id) state.pushTokens.delete(id);
   state.voipTokens = state.voipTokens.filter((v) => v.userId !== user._id);
   for (const [token, t] of [...state.tokens]) if (t.userId === user._id) state.tokens.delete(token);
   state.users.delete(user._id);
@@ -469,4 +589,5 @@ export function deleteUser(ctx: Ctx, user: UserRecord): void {
   ctx.changed();
 }
 
-export const roomKindName = (t: RoomKind): string => ({ c: 'channel', p: 'group', d: 'direct message' })[t];
+export const roomKindName = (t: RoomKind): string =>
+  ({ c: 'channel', p: 'group', d: 'direct message' })[t];

@@ -38,7 +38,11 @@ describe('GET /api/calls/turn', () => {
 
 describe('voip-token and pushes', () => {
   it('records an incoming_call push for the callee with the keys of Part 5.7', async () => {
-    const reg = await crm('POST', '/api/users/voip-token', maria, { token: 'maria-phone', bundleId: 'com.vrelconnect.vrel', platform: 'android' });
+    const reg = await crm('POST', '/api/users/voip-token', maria, {
+      token: 'maria-phone',
+      bundleId: 'com.vrelconnect.vrel',
+      platform: 'android',
+    });
     expect(reg.status).toBe(200);
     const sent = await crm('POST', '/api/calls/voip-push', ivan, {
       roomId: SEED_IDS.ivanMariaDm,
@@ -64,37 +68,82 @@ describe('voip-token and pushes', () => {
       rid: SEED_IDS.ivanMariaDm,
       peerName: 'Иван Петров',
     });
-    for (const v of Object.values(push.data as Record<string, unknown>)) expect(typeof v).toBe('string');
+    for (const v of Object.values(push.data as Record<string, unknown>))
+      expect(typeof v).toBe('string');
   });
 
   it('names the direct room in "rid" when the call runs in its signal group', async () => {
-    const g = await rest(server.relayUrl, 'POST', '/api/v1/groups.create', { session: ivan, body: { name: `call-sig-${SEED_IDS.ivanMariaDm}` } });
-    await rest(server.relayUrl, 'POST', '/api/v1/groups.invite', { session: ivan, body: { roomId: g.body.group._id, userId: maria.userId } });
-    await crm('POST', '/api/calls/voip-push', ivan, { roomId: g.body.group._id, callId: 'c2', video: false, callerName: '' });
+    const g = await rest(server.relayUrl, 'POST', '/api/v1/groups.create', {
+      session: ivan,
+      body: { name: `call-sig-${SEED_IDS.ivanMariaDm}` },
+    });
+    await rest(server.relayUrl, 'POST', '/api/v1/groups.invite', {
+      session: ivan,
+      body: { roomId: g.body.group._id, userId: maria.userId },
+    });
+    await crm('POST', '/api/calls/voip-push', ivan, {
+      roomId: g.body.group._id,
+      callId: 'c2',
+      video: false,
+      callerName: '',
+    });
     const [push] = server.controls.pushes();
-    expect(push.data).toMatchObject({ roomId: g.body.group._id, rid: SEED_IDS.ivanMariaDm, isVideo: '0', video: 'false', callerName: 'Иван Петров' });
+    expect(push.data).toMatchObject({
+      roomId: g.body.group._id,
+      rid: SEED_IDS.ivanMariaDm,
+      isVideo: '0',
+      video: 'false',
+      callerName: 'Иван Петров',
+    });
     expect(push.tokens).toEqual([]);
   });
 
   it('records a call_cancel push', async () => {
-    const res = await crm('POST', '/api/calls/cancel', ivan, { roomId: SEED_IDS.ivanMariaDm, callId: 'c3' });
+    const res = await crm('POST', '/api/calls/cancel', ivan, {
+      roomId: SEED_IDS.ivanMariaDm,
+      callId: 'c3',
+    });
     expect(res.status).toBe(200);
     expect(server.controls.pushes({ type: 'call_cancel' }).map((p) => p.data)).toEqual([
-      { type: 'call_cancel', callId: 'c3', id: 'c3', roomId: SEED_IDS.ivanMariaDm, rid: SEED_IDS.ivanMariaDm },
+      {
+        type: 'call_cancel',
+        callId: 'c3',
+        id: 'c3',
+        roomId: SEED_IDS.ivanMariaDm,
+        rid: SEED_IDS.ivanMariaDm,
+      },
     ]);
   });
 
   it('refuses a call into a room the caller is not in, and a call without ids', async () => {
     const sergey = server.controls.login('sergey.smirnov');
-    expect((await crm('POST', '/api/calls/voip-push', sergey, { roomId: SEED_IDS.ivanMariaDm, callId: 'x' })).status).toBe(403);
-    expect((await crm('POST', '/api/calls/voip-push', ivan, { roomId: SEED_IDS.ivanMariaDm })).status).toBe(400);
+    expect(
+      (
+        await crm('POST', '/api/calls/voip-push', sergey, {
+          roomId: SEED_IDS.ivanMariaDm,
+          callId: 'x',
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (await crm('POST', '/api/calls/voip-push', ivan, { roomId: SEED_IDS.ivanMariaDm })).status,
+    ).toBe(400);
   });
 
   it('DELETE /api/users/voip-token removes the user’s tokens', async () => {
-    await crm('POST', '/api/users/voip-token', maria, { token: 't1', bundleId: 'com.vrelconnect.vrel', platform: 'android' });
+    await crm('POST', '/api/users/voip-token', maria, {
+      token: 't1',
+      bundleId: 'com.vrelconnect.vrel',
+      platform: 'android',
+    });
     const del = await crm('DELETE', '/api/users/voip-token', maria);
     expect(del.status).toBe(200);
-    await crm('POST', '/api/calls/voip-push', ivan, { roomId: SEED_IDS.ivanMariaDm, callId: 'c4', video: false, callerName: 'И' });
+    await crm('POST', '/api/calls/voip-push', ivan, {
+      roomId: SEED_IDS.ivanMariaDm,
+      callId: 'c4',
+      video: false,
+      callerName: 'И',
+    });
     expect(server.controls.pushes()[0].tokens).toEqual([]);
   });
 });

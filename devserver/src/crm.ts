@@ -14,7 +14,12 @@ import { randomId } from './ids';
 import type { PushRecord, RoomRecord, UserRecord } from './model';
 import { sendError } from './rest';
 
-export const CRM_PATHS = ['/api/calls/turn', '/api/calls/voip-push', '/api/calls/cancel', '/api/users/voip-token'];
+export const CRM_PATHS = [
+  '/api/calls/turn',
+  '/api/calls/voip-push',
+  '/api/calls/cancel',
+  '/api/users/voip-token',
+];
 
 const SIGNAL_PREFIX = 'call-sig-';
 
@@ -27,7 +32,12 @@ function chatRoomOf(ctx: Ctx, room: RoomRecord): string {
   return room._id;
 }
 
-function recordPush(ctx: Ctx, to: UserRecord, type: string, data: Record<string, string>): PushRecord {
+function recordPush(
+  ctx: Ctx,
+  to: UserRecord,
+  type: string,
+  data: Record<string, string>,
+): PushRecord {
   const push: PushRecord = {
     _id: randomId(),
     type,
@@ -41,14 +51,19 @@ function recordPush(ctx: Ctx, to: UserRecord, type: string, data: Record<string,
   return push;
 }
 
-function callRoom(ctx: Ctx, caller: UserRecord, body: Record<string, unknown>): { room: RoomRecord; callId: string } {
+function callRoom(
+  ctx: Ctx,
+  caller: UserRecord,
+  body: Record<string, unknown>,
+): { room: RoomRecord; callId: string } {
   const { roomId, callId } = body;
   if (typeof roomId !== 'string' || roomId === '' || typeof callId !== 'string' || callId === '') {
     throw new HttpError(400, { success: false, error: 'roomId and callId are required' });
   }
   const room = ctx.state.rooms.get(roomId);
   if (!room) throw new HttpError(404, { success: false, error: 'room not found' });
-  if (!isMember(ctx, room._id, caller._id)) throw new HttpError(403, { success: false, error: 'not a member of the room' });
+  if (!isMember(ctx, room._id, caller._id))
+    throw new HttpError(403, { success: false, error: 'not a member of the room' });
   return { room, callId };
 }
 
@@ -61,11 +76,20 @@ function callees(ctx: Ctx, room: RoomRecord, caller: UserRecord): UserRecord[] {
 }
 
 /** Answers a CRM request; false when the path is not the CRM's. */
-export async function handleCrm(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+export async function handleCrm(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): Promise<boolean> {
   if (!CRM_PATHS.includes(path)) return false;
   const method = (req.method ?? 'GET').toUpperCase();
   try {
-    const user = userForToken(ctx, headerText(req, 'x-auth-token'), headerText(req, 'x-user-id') ?? '');
+    const user = userForToken(
+      ctx,
+      headerText(req, 'x-auth-token'),
+      headerText(req, 'x-user-id') ?? '',
+    );
     if (!user) throw new HttpError(401, { success: false, error: 'unauthorized' });
     const body = method === 'GET' ? {} : parseJsonObject(await readBody(req, 1024 * 1024));
 
@@ -76,7 +100,10 @@ export async function handleCrm(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     if (path === '/api/calls/voip-push' && method === 'POST') {
       const { room, callId } = callRoom(ctx, user, body);
       const video = body.video === true || body.video === 'true' || body.video === '1';
-      const callerName = typeof body.callerName === 'string' && body.callerName !== '' ? body.callerName : user.name || user.username;
+      const callerName =
+        typeof body.callerName === 'string' && body.callerName !== ''
+          ? body.callerName
+          : user.name || user.username;
       const rid = chatRoomOf(ctx, room);
       const pushes = callees(ctx, room, user).map((to) =>
         recordPush(ctx, to, 'incoming_call', {
@@ -95,22 +122,37 @@ export async function handleCrm(ctx: Ctx, req: IncomingMessage, res: ServerRespo
         }),
       );
       ctx.changed();
-      sendJson(res, 200, { success: true, recipients: pushes.length, sent: pushes.reduce((n, p) => n + p.tokens.length, 0) });
+      sendJson(res, 200, {
+        success: true,
+        recipients: pushes.length,
+        sent: pushes.reduce((n, p) => n + p.tokens.length, 0),
+      });
       return true;
     }
     if (path === '/api/calls/cancel' && method === 'POST') {
       const { room, callId } = callRoom(ctx, user, body);
       const rid = chatRoomOf(ctx, room);
       const pushes = callees(ctx, room, user).map((to) =>
-        recordPush(ctx, to, 'call_cancel', { type: 'call_cancel', callId, id: callId, roomId: room._id, rid }),
+        recordPush(ctx, to, 'call_cancel', {
+          type: 'call_cancel',
+          callId,
+          id: callId,
+          roomId: room._id,
+          rid,
+        }),
       );
       ctx.changed();
-      sendJson(res, 200, { success: true, recipients: pushes.length, sent: pushes.reduce((n, p) => n + p.tokens.length, 0) });
+      sendJson(res, 200, {
+        success: true,
+        recipients: pushes.length,
+        sent: pushes.reduce((n, p) => n + p.tokens.length, 0),
+      });
       return true;
     }
     if (path === '/api/users/voip-token' && method === 'POST') {
       const { token, bundleId, platform } = body;
-      if (typeof token !== 'string' || token === '') throw new HttpError(400, { success: false, error: 'token is required' });
+      if (typeof token !== 'string' || token === '')
+        throw new HttpError(400, { success: false, error: 'token is required' });
       ctx.state.voipTokens = ctx.state.voipTokens.filter((v) => v.token !== token);
       ctx.state.voipTokens.push({
         userId: user._id,

@@ -34,7 +34,10 @@ afterEach(async () => {
 });
 
 const sendRest = (session: Session, rid: string, msg: string) =>
-  rest(server.relayUrl, 'POST', '/api/v1/chat.sendMessage', { session, body: { message: { rid, msg } } });
+  rest(server.relayUrl, 'POST', '/api/v1/chat.sendMessage', {
+    session,
+    body: { message: { rid, msg } },
+  });
 
 describe('handshake', () => {
   it('sends {"server_id":"0"} first, then connected with a session id', async () => {
@@ -114,16 +117,24 @@ describe('methods', () => {
   it('signs in with a password digest as published DDP clients do', async () => {
     const c = await connect();
     const digest = sha256Hex('demo1234');
-    const reply = await c.call('login', [{ user: { username: 'maria.ivanova' }, password: { digest, algorithm: 'sha-256' } }]);
+    const reply = await c.call('login', [
+      { user: { username: 'maria.ivanova' }, password: { digest, algorithm: 'sha-256' } },
+    ]);
     expect(reply.result).toMatchObject({ id: maria.userId, type: 'password' });
-    const me = await rest(server.relayUrl, 'GET', '/api/v1/me', { session: { userId: maria.userId, authToken: reply.result.token } });
+    const me = await rest(server.relayUrl, 'GET', '/api/v1/me', {
+      session: { userId: maria.userId, authToken: reply.result.token },
+    });
     expect(me.status).toBe(200);
   });
 
   it('answers an unknown method with the 404 error', async () => {
     const c = await connect(ivan);
     const reply = await c.call('no-such-method', []);
-    expect(reply.error).toMatchObject({ error: 404, reason: "Method 'no-such-method' not found", errorType: 'Meteor.Error' });
+    expect(reply.error).toMatchObject({
+      error: 404,
+      reason: "Method 'no-such-method' not found",
+      errorType: 'Meteor.Error',
+    });
   });
 
   it('refuses sendMessage before login with error-invalid-user', async () => {
@@ -136,10 +147,17 @@ describe('methods', () => {
   it('sendMessage keeps the client’s _id and answers with {$date} times', async () => {
     const c = await connect(ivan);
     const id = `call-1_${Date.now()}`;
-    const reply = await c.call('sendMessage', [{ _id: id, rid: SEED_IDS.brigada, msg: '__call__:call-1:invite:video' }]);
+    const reply = await c.call('sendMessage', [
+      { _id: id, rid: SEED_IDS.brigada, msg: '__call__:call-1:invite:video' },
+    ]);
     expect(reply.error).toBeUndefined();
     expectKeys(reply.result, SHAPES.message, 'message');
-    expect(reply.result).toMatchObject({ _id: id, rid: SEED_IDS.brigada, msg: '__call__:call-1:invite:video', u: { _id: ivan.userId } });
+    expect(reply.result).toMatchObject({
+      _id: id,
+      rid: SEED_IDS.brigada,
+      msg: '__call__:call-1:invite:video',
+      u: { _id: ivan.userId },
+    });
     expect(datesAre(reply.result, 'ejson')).toEqual([]);
     expect(isEjsonDate(reply.result.ts)).toBe(true);
     expect(server.controls.messages({ rid: SEED_IDS.brigada }).at(-1)?._id).toBe(id);
@@ -161,8 +179,12 @@ describe('methods', () => {
     server.controls.setConfig({ sendMessageRateLimit: 3 });
     try {
       const c = await connect(ivan);
-      const replies = await Promise.all([1, 2, 3, 4].map((i) => c.call('sendMessage', [{ rid: SEED_IDS.brigada, msg: `m${i}` }])));
-      expect(replies.filter((r) => r.error).map((r) => r.error.error)).toEqual(['too-many-requests']);
+      const replies = await Promise.all(
+        [1, 2, 3, 4].map((i) => c.call('sendMessage', [{ rid: SEED_IDS.brigada, msg: `m${i}` }])),
+      );
+      expect(replies.filter((r) => r.error).map((r) => r.error.error)).toEqual([
+        'too-many-requests',
+      ]);
     } finally {
       server.controls.setConfig({ sendMessageRateLimit: 50 });
     }
@@ -178,8 +200,16 @@ describe('methods', () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(datesAre(reply.result, 'ejson')).toEqual([]);
 
-    const page = await c.call('loadHistory', [SEED_IDS.ivanMariaDm, messages[1].ts, 2, { $date: 0 }]);
-    expect(page.result.messages.map((m: { _id: string }) => m._id)).toEqual([messages[2]._id, messages[3]._id]);
+    const page = await c.call('loadHistory', [
+      SEED_IDS.ivanMariaDm,
+      messages[1].ts,
+      2,
+      { $date: 0 },
+    ]);
+    expect(page.result.messages.map((m: { _id: string }) => m._id)).toEqual([
+      messages[2]._id,
+      messages[3]._id,
+    ]);
     expect(page.result.unreadNotLoaded).toBe(3);
   });
 
@@ -196,11 +226,22 @@ describe('stream-room-messages', () => {
     const ready = await c.sub('stream-room-messages', [SEED_IDS.brigada, false]);
     expect(ready.msg).toBe('ready');
     await sendRest(maria, SEED_IDS.brigada, 'живое сообщение');
-    const frame = await c.next((f) => f.msg === 'changed' && f.collection === 'stream-room-messages');
-    expect(frame).toMatchObject({ msg: 'changed', collection: 'stream-room-messages', id: 'id', fields: { eventName: SEED_IDS.brigada } });
+    const frame = await c.next(
+      (f) => f.msg === 'changed' && f.collection === 'stream-room-messages',
+    );
+    expect(frame).toMatchObject({
+      msg: 'changed',
+      collection: 'stream-room-messages',
+      id: 'id',
+      fields: { eventName: SEED_IDS.brigada },
+    });
     expect(frame.fields.args).toHaveLength(1);
     const [message] = frame.fields.args;
-    expect(message).toMatchObject({ rid: SEED_IDS.brigada, msg: 'живое сообщение', u: { _id: maria.userId, username: 'maria.ivanova' } });
+    expect(message).toMatchObject({
+      rid: SEED_IDS.brigada,
+      msg: 'живое сообщение',
+      u: { _id: maria.userId, username: 'maria.ivanova' },
+    });
     expect(datesAre(message, 'ejson')).toEqual([]);
   });
 
@@ -230,7 +271,10 @@ describe('stream-room-messages', () => {
   it('refuses a room the user is not a member of with nosub and an error', async () => {
     const c = await connect(server.controls.login('sergey.smirnov'));
     const reply = await c.sub('stream-room-messages', [SEED_IDS.ivanMariaDm, false]);
-    expect(reply).toMatchObject({ msg: 'nosub', error: { error: 'not-allowed', errorType: 'Meteor.Error', isClientSafe: true } });
+    expect(reply).toMatchObject({
+      msg: 'nosub',
+      error: { error: 'not-allowed', errorType: 'Meteor.Error', isClientSafe: true },
+    });
   });
 
   it('refuses before login', async () => {
@@ -244,7 +288,10 @@ describe('stream-room-messages', () => {
     const c = await connect(ivan);
     await c.sub('stream-room-messages', [SEED_IDS.brigada, false], 'room-sub');
     c.send({ msg: 'unsub', id: 'room-sub' });
-    expect(await c.next((f) => f.msg === 'nosub' && f.id === 'room-sub')).toEqual({ msg: 'nosub', id: 'room-sub' });
+    expect(await c.next((f) => f.msg === 'nosub' && f.id === 'room-sub')).toEqual({
+      msg: 'nosub',
+      id: 'room-sub',
+    });
     await sendRest(maria, SEED_IDS.brigada, 'после отписки');
     await c.call('ping-through', []); // any round trip: the events would have come before its result
     expect(c.events('stream-room-messages')).toHaveLength(0);
@@ -259,34 +306,63 @@ describe('stream-room-messages', () => {
   it('sends the collection "added" first when asked with useCollection', async () => {
     const c = await connect(ivan);
     await c.sub('stream-room-messages', [SEED_IDS.brigada, true]);
-    expect(c.frames.some((f) => f.msg === 'added' && f.collection === 'stream-room-messages' && f.fields.eventName === SEED_IDS.brigada)).toBe(
-      true,
-    );
+    expect(
+      c.frames.some(
+        (f) =>
+          f.msg === 'added' &&
+          f.collection === 'stream-room-messages' &&
+          f.fields.eventName === SEED_IDS.brigada,
+      ),
+    ).toBe(true);
   });
 });
 
 describe('stream-notify-user', () => {
   it('sends rooms-changed and subscriptions-changed ("updated", record) to each member on a message', async () => {
     const c = await connect(ivan);
-    expect((await c.sub('stream-notify-user', [`${ivan.userId}/rooms-changed`, false])).msg).toBe('ready');
-    expect((await c.sub('stream-notify-user', [`${ivan.userId}/subscriptions-changed`, false])).msg).toBe('ready');
+    expect((await c.sub('stream-notify-user', [`${ivan.userId}/rooms-changed`, false])).msg).toBe(
+      'ready',
+    );
+    expect(
+      (await c.sub('stream-notify-user', [`${ivan.userId}/subscriptions-changed`, false])).msg,
+    ).toBe('ready');
     await sendRest(maria, SEED_IDS.brigada, 'уведомление');
-    const room = await c.next((f) => f.msg === 'changed' && f.fields.eventName === `${ivan.userId}/rooms-changed`);
+    const room = await c.next(
+      (f) => f.msg === 'changed' && f.fields.eventName === `${ivan.userId}/rooms-changed`,
+    );
     expect(room.collection).toBe('stream-notify-user');
     expect(room.fields.args[0]).toBe('updated');
-    expect(room.fields.args[1]).toMatchObject({ _id: SEED_IDS.brigada, lastMessage: { msg: 'уведомление' } });
+    expect(room.fields.args[1]).toMatchObject({
+      _id: SEED_IDS.brigada,
+      lastMessage: { msg: 'уведомление' },
+    });
     expect(datesAre(room.fields.args[1], 'ejson')).toEqual([]);
-    const sub = await c.next((f) => f.msg === 'changed' && f.fields.eventName === `${ivan.userId}/subscriptions-changed`);
-    expect(sub.fields.args).toEqual(['updated', expect.objectContaining({ rid: SEED_IDS.brigada, unread: 1, alert: true })]);
+    const sub = await c.next(
+      (f) => f.msg === 'changed' && f.fields.eventName === `${ivan.userId}/subscriptions-changed`,
+    );
+    expect(sub.fields.args).toEqual([
+      'updated',
+      expect.objectContaining({ rid: SEED_IDS.brigada, unread: 1, alert: true }),
+    ]);
   });
 
   it('sends "inserted" records when the user is invited into a group', async () => {
     const c = await connect(maria);
     await c.sub('stream-notify-user', [`${maria.userId}/subscriptions-changed`, false]);
-    const g = await rest(server.relayUrl, 'POST', '/api/v1/groups.create', { session: ivan, body: { name: 'call-sig-test' } });
-    await rest(server.relayUrl, 'POST', '/api/v1/groups.invite', { session: ivan, body: { roomId: g.body.group._id, userId: maria.userId } });
+    const g = await rest(server.relayUrl, 'POST', '/api/v1/groups.create', {
+      session: ivan,
+      body: { name: 'call-sig-test' },
+    });
+    await rest(server.relayUrl, 'POST', '/api/v1/groups.invite', {
+      session: ivan,
+      body: { roomId: g.body.group._id, userId: maria.userId },
+    });
     const frame = await c.next((f) => f.msg === 'changed' && f.fields.args[0] === 'inserted');
-    expect(frame.fields.args[1]).toMatchObject({ rid: g.body.group._id, name: 'call-sig-test', t: 'p' });
+    expect(frame.fields.args[1]).toMatchObject({
+      rid: g.body.group._id,
+      name: 'call-sig-test',
+      t: 'p',
+    });
   });
 
   it('refuses another user’s notifications', async () => {
@@ -308,18 +384,30 @@ describe('stream-notify-logged user-status', () => {
     const watcher = await connect(ivan);
     expect((await watcher.sub('stream-notify-logged', ['user-status'])).msg).toBe('ready');
     const m = await connect(maria);
-    const online = await watcher.next((f) => f.msg === 'changed' && f.fields.args[0][0] === maria.userId);
-    expect(online.fields.args).toEqual([[maria.userId, 'maria.ivanova', 1, '', 'Мария Иванова', ['user']]]);
+    const online = await watcher.next(
+      (f) => f.msg === 'changed' && f.fields.args[0][0] === maria.userId,
+    );
+    expect(online.fields.args).toEqual([
+      [maria.userId, 'maria.ivanova', 1, '', 'Мария Иванова', ['user']],
+    ]);
     await m.close();
-    await watcher.next((f) => f.msg === 'changed' && f.fields.args[0][0] === maria.userId && f.fields.args[0][2] === 0);
+    await watcher.next(
+      (f) =>
+        f.msg === 'changed' && f.fields.args[0][0] === maria.userId && f.fields.args[0][2] === 0,
+    );
     expect(statusOf(watcher, maria.userId)).toEqual([1, 0]);
   });
 
   it('reports users.setStatus with its code and text (the app’s one-parameter form)', async () => {
     const watcher = await connect(ivan);
     await watcher.sub('stream-notify-logged', ['user-status']);
-    await rest(server.relayUrl, 'POST', '/api/v1/users.setStatus', { session: maria, body: { status: 'away', message: 'обед' } });
-    const f = await watcher.next((x) => x.msg === 'changed' && x.fields.args[0][0] === maria.userId);
+    await rest(server.relayUrl, 'POST', '/api/v1/users.setStatus', {
+      session: maria,
+      body: { status: 'away', message: 'обед' },
+    });
+    const f = await watcher.next(
+      (x) => x.msg === 'changed' && x.fields.args[0][0] === maria.userId,
+    );
     expect(f.fields.args[0].slice(0, 4)).toEqual([maria.userId, 'maria.ivanova', 2, 'обед']);
   });
 

@@ -16,7 +16,15 @@ import {
   setStatus,
   userForToken,
 } from './accounts';
-import { canAccessRoom, countUnreadNotLoaded, history, isMember, markRead, openDirectRoom, sendMessage } from './chat';
+import {
+  canAccessRoom,
+  countUnreadNotLoaded,
+  history,
+  isMember,
+  markRead,
+  openDirectRoom,
+  sendMessage,
+} from './chat';
 import type { Ctx } from './context';
 import type { HubEvent } from './events';
 import { RcError } from './errors';
@@ -37,15 +45,26 @@ interface StreamSub {
 
 const LOGGED_OUT = "You've been logged out by the server. Please log in again.";
 
-const invalidUser = (method: string) => new RcError('error-invalid-user', 'Invalid user', { method });
+const invalidUser = (method: string) =>
+  new RcError('error-invalid-user', 'Invalid user', { method });
 
 /** The DDP form of sendMessage's work, shared with the test surface's "post as any user". */
-export function ddpSendMessage(ctx: Ctx, user: UserRecord, param: unknown): Record<string, unknown> {
+export function ddpSendMessage(
+  ctx: Ctx,
+  user: UserRecord,
+  param: unknown,
+): Record<string, unknown> {
   if (!param || typeof param !== 'object' || Array.isArray(param)) {
     throw new RcError('invalid-params', 'Match failed', { method: 'sendMessage' });
   }
   const m = param as Record<string, unknown>;
-  const stored = sendMessage(ctx, user, { rid: m.rid, msg: m.msg, _id: m._id, tmid: m.tmid, attachments: m.attachments });
+  const stored = sendMessage(ctx, user, {
+    rid: m.rid,
+    msg: m.msg,
+    _id: m._id,
+    tmid: m.tmid,
+    attachments: m.attachments,
+  });
   return toEjson(messageView(stored)) as Record<string, unknown>;
 }
 
@@ -119,7 +138,9 @@ export class DdpServer {
   }
 
   /** Closes every connection (or those that `filter` picks); returns how many. */
-  drop(filter: (c: { address: AddressName; userId: string | null }) => boolean = () => true): number {
+  drop(
+    filter: (c: { address: AddressName; userId: string | null }) => boolean = () => true,
+  ): number {
     let n = 0;
     for (const conn of [...this.#conns]) {
       if (!filter(conn)) continue;
@@ -131,7 +152,12 @@ export class DdpServer {
   }
 
   /** What tests may want to know about the live connections. */
-  connections(): { id: string; address: AddressName; userId: string | null; subscriptions: StreamSub[] }[] {
+  connections(): {
+    id: string;
+    address: AddressName;
+    userId: string | null;
+    subscriptions: StreamSub[];
+  }[] {
     return [...this.#conns].map((c) => ({
       id: c.id,
       address: c.address,
@@ -177,7 +203,9 @@ export class DdpServer {
     }
     switch (f.msg) {
       case 'ping':
-        conn.send(f.id !== undefined && f.id !== null ? { msg: 'pong', id: f.id } : { msg: 'pong' });
+        conn.send(
+          f.id !== undefined && f.id !== null ? { msg: 'pong', id: f.id } : { msg: 'pong' },
+        );
         return;
       case 'pong':
         return;
@@ -239,7 +267,13 @@ export class DdpServer {
     if (conn.subs.has(id)) return;
     const refuse = (error: RcError) => conn.send({ msg: 'nosub', id, error: error.toDdpError() });
     const eventName = params[0];
-    const known = ['stream-room-messages', 'stream-notify-user', 'stream-notify-logged', 'stream-notify-room', 'stream-notify-all'];
+    const known = [
+      'stream-room-messages',
+      'stream-notify-user',
+      'stream-notify-logged',
+      'stream-notify-room',
+      'stream-notify-all',
+    ];
     if (!known.includes(name)) {
       refuse(new RcError(404, `Subscription '${name}' not found`));
       return;
@@ -257,8 +291,11 @@ export class DdpServer {
     const options = params[1];
     const useCollection =
       options === true ||
-      (!!options && typeof options === 'object' && (options as { useCollection?: unknown }).useCollection === true);
-    if (useCollection) conn.send({ msg: 'added', collection: name, id: 'id', fields: { eventName } });
+      (!!options &&
+        typeof options === 'object' &&
+        (options as { useCollection?: unknown }).useCollection === true);
+    if (useCollection)
+      conn.send({ msg: 'added', collection: name, id: 'id', fields: { eventName } });
     conn.send({ msg: 'ready', subs: [id] });
   }
 
@@ -308,7 +345,12 @@ export class DdpServer {
   #emit(conn: DdpConnection, name: string, eventName: string, args: unknown[]): boolean {
     for (const sub of conn.subs.values()) {
       if (sub.name === name && sub.eventName === eventName) {
-        conn.send({ msg: 'changed', collection: name, id: 'id', fields: { eventName, args: toEjson(args) } });
+        conn.send({
+          msg: 'changed',
+          collection: name,
+          id: 'id',
+          fields: { eventName, args: toEjson(args) },
+        });
         return true;
       }
     }
@@ -336,7 +378,8 @@ export class DdpServer {
           this.#emit(conn, 'stream-notify-logged', e.event, e.args);
           break;
         case 'notify-room':
-          if (isMember(this.ctx, e.rid, uid)) this.#emit(conn, 'stream-notify-room', `${e.rid}/${e.event}`, e.args);
+          if (isMember(this.ctx, e.rid, uid))
+            this.#emit(conn, 'stream-notify-room', `${e.rid}/${e.event}`, e.args);
           break;
         case 'session-ended':
           if (e.uid === uid && (e.token === undefined || e.token === conn.token)) {
@@ -387,7 +430,12 @@ export class DdpServer {
         if (!user) throw new RcError(403, LOGGED_OUT);
         const record = ctx.state.tokens.get(a.resume as string)!;
         this.#setUser(conn, user, record.token);
-        return { id: user._id, token: record.token, tokenExpires: new Date(record.expiresAt), type: 'resume' };
+        return {
+          id: user._id,
+          token: record.token,
+          tokenExpires: new Date(record.expiresAt),
+          type: 'resume',
+        };
       }
       // Password sign-in, optionally wrapped in {totp: {login, code}}.
       let login = a;
@@ -402,7 +450,12 @@ export class DdpServer {
       if (typeof u === 'string') name = u;
       else if (u && typeof u === 'object') {
         const o = u as Record<string, unknown>;
-        name = typeof o.username === 'string' ? o.username : typeof o.email === 'string' ? o.email : undefined;
+        name =
+          typeof o.username === 'string'
+            ? o.username
+            : typeof o.email === 'string'
+              ? o.email
+              : undefined;
       }
       if (!name || login.password === undefined) throw new RcError(400, 'Match failed');
       let user: UserRecord;
@@ -414,7 +467,12 @@ export class DdpServer {
       }
       const record = issueToken(ctx, user);
       this.#setUser(conn, user, record.token);
-      return { id: user._id, token: record.token, tokenExpires: new Date(record.expiresAt), type: 'password' };
+      return {
+        id: user._id,
+        token: record.token,
+        tokenExpires: new Date(record.expiresAt),
+        type: 'password',
+      };
     });
 
     m.set('logout', (conn) => {
@@ -439,12 +497,17 @@ export class DdpServer {
       const count = typeof limit === 'number' && limit > 0 ? Math.floor(limit) : 20;
       const latest = end === null || end === undefined ? null : fromEjsonDate(end);
       const messages = history(ctx, rid, { latest, count });
-      const result: Record<string, unknown> = { messages: messages.map(messageView), unreadNotLoaded: 0 };
+      const result: Record<string, unknown> = {
+        messages: messages.map(messageView),
+        unreadNotLoaded: 0,
+      };
       const since = ls === null || ls === undefined ? null : fromEjsonDate(ls);
       if (since !== null) {
         const oldestLoaded = messages.length ? messages[messages.length - 1].ts : null;
         result.unreadNotLoaded = countUnreadNotLoaded(ctx, rid, since, oldestLoaded);
-        const firstUnread = (ctx.state.messages.get(rid) ?? []).find((x: MessageRecord) => x.ts > since);
+        const firstUnread = (ctx.state.messages.get(rid) ?? []).find(
+          (x: MessageRecord) => x.ts > since,
+        );
         if (firstUnread) result.firstUnread = messageView(firstUnread);
       }
       return result;
@@ -460,7 +523,8 @@ export class DdpServer {
     m.set('createDirectMessage', (conn, params) => {
       const user = this.#user(conn, 'createDirectMessage');
       const other = typeof params[0] === 'string' ? ctx.state.userByUsername(params[0]) : undefined;
-      if (!other) throw new RcError('error-invalid-user', 'Invalid user', { method: 'createDirectMessage' });
+      if (!other)
+        throw new RcError('error-invalid-user', 'Invalid user', { method: 'createDirectMessage' });
       const room = openDirectRoom(ctx, user, other);
       return { ...roomView(ctx.state, room), rid: room._id };
     });
@@ -471,7 +535,8 @@ export class DdpServer {
       return true;
     });
 
-    const since = (arg: unknown): number | null => (arg === undefined || arg === null ? null : fromEjsonDate(arg));
+    const since = (arg: unknown): number | null =>
+      arg === undefined || arg === null ? null : fromEjsonDate(arg);
 
     m.set('rooms/get', (conn, params) => {
       const user = this.#user(conn, 'rooms/get');

@@ -25,7 +25,11 @@ export class RcError extends Error {
 
   /** Body of a REST error answer. */
   toRestBody(): Record<string, unknown> {
-    const body: Record<string, unknown> = { success: false, error: this.message, errorType: this.code };
+    const body: Record<string, unknown> = {
+      success: false,
+      error: this.message,
+      errorType: this.code,
+    };
     if (this.details) body.details = this.details;
     return body;
   }

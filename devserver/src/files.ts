@@ -5,7 +5,18 @@ import { userForToken } from './accounts';
 import type { Ctx } from './context';
 import { cookies, headerText, sendBytes, sendText } from './http-util';
 
-const PALETTE = ['#E35C14', '#1E88E5', '#43A047', '#8E24AA', '#F4511E', '#00897B', '#3949AB', '#C0CA33', '#6D4C41', '#D81B60'];
+const PALETTE = [
+  '#E35C14',
+  '#1E88E5',
+  '#43A047',
+  '#8E24AA',
+  '#F4511E',
+  '#00897B',
+  '#3949AB',
+  '#C0CA33',
+  '#6D4C41',
+  '#D81B60',
+];
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -25,7 +36,12 @@ export function initialsSvg(name: string): string {
   );
 }
 
-export function serveAvatar(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string): void {
+export function serveAvatar(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+): void {
   let name = path.slice('/avatar/'.length);
   try {
     name = decodeURIComponent(name);
@@ -35,7 +51,9 @@ export function serveAvatar(ctx: Ctx, req: IncomingMessage, res: ServerResponse,
   name = name.replace(/\.(png|jpg|jpeg|svg)$/i, '');
   const user = ctx.state.userByUsername(name);
   if (user?.avatar) {
-    sendBytes(req, res, Buffer.from(user.avatar.data, 'base64'), user.avatar.contentType, { ETag: `"${user.avatar.etag}"` });
+    sendBytes(req, res, Buffer.from(user.avatar.data, 'base64'), user.avatar.contentType, {
+      ETag: `"${user.avatar.etag}"`,
+    });
     return;
   }
   sendText(res, 200, initialsSvg(user?.name || name), 'image/svg+xml');
@@ -46,8 +64,13 @@ export function serveFile(ctx: Ctx, req: IncomingMessage, res: ServerResponse, u
   const file = m ? ctx.state.uploads.get(m[1]) : undefined;
   if (ctx.config.protectFiles) {
     const c = cookies(req);
-    const uid = headerText(req, 'x-user-id') ?? c.rc_uid ?? url.searchParams.get('rc_uid') ?? undefined;
-    const token = headerText(req, 'x-auth-token') ?? c.rc_token ?? url.searchParams.get('rc_token') ?? undefined;
+    const uid =
+      headerText(req, 'x-user-id') ?? c.rc_uid ?? url.searchParams.get('rc_uid') ?? undefined;
+    const token =
+      headerText(req, 'x-auth-token') ??
+      c.rc_token ??
+      url.searchParams.get('rc_token') ??
+      undefined;
     if (!userForToken(ctx, token, uid ?? '')) {
       sendText(res, 403, 'Forbidden');
       return;

@@ -4,9 +4,11 @@ import { HttpError } from './errors';
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'X-Auth-Token, X-User-Id, Content-Type, Authorization, X-Requested-With, Range',
+  'Access-Control-Allow-Headers':
+    'X-Auth-Token, X-User-Id, Content-Type, Authorization, X-Requested-With, Range',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, X-RateLimit-Limit, X-RateLimit-Remaining, X-RateLimit-Reset',
+  'Access-Control-Expose-Headers':
+    'Content-Length, Content-Range, X-RateLimit-Limit, X-RateLimit-Remaining, X-RateLimit-Reset',
   'Access-Control-Max-Age': '600',
 };
 
@@ -14,7 +16,12 @@ export function setCors(res: ServerResponse): void {
   for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -25,7 +32,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   if (res.headersSent || res.destroyed) return;
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
@@ -72,7 +84,11 @@ export function parseJsonObject(body: Buffer): Record<string, unknown> {
     throw new HttpError(400, { success: false, error: 'Invalid JSON body' });
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(400, { success: false, error: 'must be object [invalid-params]', errorType: 'invalid-params' });
+    throw new HttpError(400, {
+      success: false,
+      error: 'must be object [invalid-params]',
+      errorType: 'invalid-params',
+    });
   }
   return value as Record<string, unknown>;
 }
@@ -174,7 +190,12 @@ export function sendBytes(
   extra: Record<string, string> = {},
 ): void {
   const range = /^bytes=(\d*)-(\d*)$/.exec(headerText(req, 'range') ?? '');
-  const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Cache-Control': 'private, max-age=3600', ...extra };
+  const base = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'private, max-age=3600',
+    ...extra,
+  };
   if (range && (range[1] !== '' || range[2] !== '')) {
     let start: number;
     let end: number;
@@ -190,7 +211,11 @@ export function sendBytes(
       res.end();
       return;
     }
-    res.writeHead(206, { ...base, 'Content-Range': `bytes ${start}-${end}/${data.length}`, 'Content-Length': end - start + 1 });
+    res.writeHead(206, {
+      ...base,
+      'Content-Range': `bytes ${start}-${end}/${data.length}`,
+      'Content-Length': end - start + 1,
+    });
     res.end(req.method === 'HEAD' ? undefined : data.subarray(start, end + 1));
     return;
   }

@@ -36,7 +36,11 @@ describe('POST /api/v1/login', () => {
     expectKeys(body.data.me, SHAPES.me, 'login.data.me');
     expect(body.data.userId).toBe(seedUserId('ivan.petrov'));
     expect(body.data.authToken).toMatch(/^[\w-]{43}$/);
-    expect(body.data.me).toMatchObject({ username: 'ivan.petrov', name: 'Иван Петров', active: true });
+    expect(body.data.me).toMatchObject({
+      username: 'ivan.petrov',
+      name: 'Иван Петров',
+      active: true,
+    });
     expect(body.data.me.emails[0]).toEqual({ address: 'ivan.petrov@vrel.local', verified: true });
     expect(body.data.me.settings).toEqual({ preferences: {} });
     expect(body.data.me.avatarUrl).toBe(`${server.relayUrl}/avatar/ivan.petrov`);
@@ -45,7 +49,10 @@ describe('POST /api/v1/login', () => {
 
   it.each([
     ['an e-mail address', { user: 'maria.ivanova@vrel.local', password: 'demo1234' }],
-    ['the SHA-256 digest form', { user: 'maria.ivanova', password: { digest: sha256Hex('demo1234'), algorithm: 'sha-256' } }],
+    [
+      'the SHA-256 digest form',
+      { user: 'maria.ivanova', password: { digest: sha256Hex('demo1234'), algorithm: 'sha-256' } },
+    ],
     ['"username" in place of "user"', { username: 'maria.ivanova', password: 'demo1234' }],
   ])('accepts %s', async (_what, body) => {
     const answer = await rest(server.relayUrl, 'POST', '/api/v1/login', { body });
@@ -57,7 +64,10 @@ describe('POST /api/v1/login', () => {
     ['a wrong password', { user: 'ivan.petrov', password: 'nope' }],
     ['an unknown user', { user: 'nobody', password: 'demo1234' }],
     ['no password', { user: 'ivan.petrov' }],
-    ['the plain password sent as a hex digest text', { user: 'ivan.petrov', password: sha256Hex('demo1234') }],
+    [
+      'the plain password sent as a hex digest text',
+      { user: 'ivan.petrov', password: sha256Hex('demo1234') },
+    ],
   ])('refuses %s with 401 Unauthorized', async (_what, body) => {
     const answer = await rest(server.relayUrl, 'POST', '/api/v1/login', { body });
     expect(answer.status).toBe(401);
@@ -81,10 +91,19 @@ describe('POST /api/v1/login', () => {
 
   it('refuses a wrong code with "totp-invalid" and accepts the RFC 6238 code', async () => {
     const wrong = await rest(server.relayUrl, 'POST', '/api/v1/login', {
-      body: { user: 'sergey.smirnov', password: 'demo1234', code: '000000' === totpNow(DEMO_TOTP_SECRET) ? '111111' : '000000' },
+      body: {
+        user: 'sergey.smirnov',
+        password: 'demo1234',
+        code: '000000' === totpNow(DEMO_TOTP_SECRET) ? '111111' : '000000',
+      },
     });
     expect(wrong.status).toBe(401);
-    expect(wrong.body).toMatchObject({ success: false, status: 'error', error: 'totp-invalid', message: 'TOTP Invalid' });
+    expect(wrong.body).toMatchObject({
+      success: false,
+      status: 'error',
+      error: 'totp-invalid',
+      message: 'TOTP Invalid',
+    });
     expect(wrong.body).not.toHaveProperty('errorType');
     const ok = await rest(server.relayUrl, 'POST', '/api/v1/login', {
       body: { user: 'sergey.smirnov', password: 'demo1234', code: totpNow(DEMO_TOTP_SECRET) },
@@ -94,7 +113,9 @@ describe('POST /api/v1/login', () => {
   });
 
   it('does not ask for the second factor before the password is right', async () => {
-    const answer = await rest(server.relayUrl, 'POST', '/api/v1/login', { body: { user: 'sergey.smirnov', password: 'x' } });
+    const answer = await rest(server.relayUrl, 'POST', '/api/v1/login', {
+      body: { user: 'sergey.smirnov', password: 'x' },
+    });
     expect(answer.body).toEqual(SHAPES.loginUnauthorized);
   });
 
@@ -108,13 +129,27 @@ describe('POST /api/v1/login', () => {
 
   it('blocks a user after ten failures, even with the right password', async () => {
     for (let i = 0; i < 10; i++) {
-      await rest(server.relayUrl, 'POST', '/api/v1/login', { body: { user: 'maria.ivanova', password: 'wrong' } });
+      await rest(server.relayUrl, 'POST', '/api/v1/login', {
+        body: { user: 'maria.ivanova', password: 'wrong' },
+      });
     }
-    const answer = await rest(server.relayUrl, 'POST', '/api/v1/login', { body: { user: 'maria.ivanova', password: 'demo1234' } });
+    const answer = await rest(server.relayUrl, 'POST', '/api/v1/login', {
+      body: { user: 'maria.ivanova', password: 'demo1234' },
+    });
     expect(answer.status).toBe(401);
-    expect(answer.body).toMatchObject({ success: false, status: 'error', error: 'error-login-blocked-for-user' });
+    expect(answer.body).toMatchObject({
+      success: false,
+      status: 'error',
+      error: 'error-login-blocked-for-user',
+    });
     server.controls.reset();
-    expect((await rest(server.relayUrl, 'POST', '/api/v1/login', { body: { user: 'maria.ivanova', password: 'demo1234' } })).status).toBe(200);
+    expect(
+      (
+        await rest(server.relayUrl, 'POST', '/api/v1/login', {
+          body: { user: 'maria.ivanova', password: 'demo1234' },
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -180,13 +215,18 @@ describe('CORS', () => {
   it('answers a preflight and marks every answer', async () => {
     const pre = await fetch(`${server.relayUrl}/api/v1/rooms.get`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'x-auth-token,x-user-id' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Headers': 'x-auth-token,x-user-id',
+      },
     });
     expect(pre.status).toBe(204);
     const allowed = (pre.headers.get('access-control-allow-headers') ?? '').toLowerCase();
     for (const h of ['x-auth-token', 'x-user-id', 'content-type']) expect(allowed).toContain(h);
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
-    const info = await fetch(`${server.relayUrl}/api/info`, { headers: { Origin: 'http://localhost:8081' } });
+    const info = await fetch(`${server.relayUrl}/api/info`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     expect(info.headers.get('access-control-allow-origin')).toBe('*');
     const refused = await fetch(`${server.relayUrl}/api/v1/me`);
     expect(refused.headers.get('access-control-allow-origin')).toBe('*');

@@ -24,7 +24,8 @@ beforeEach(async () => {
 
 const get = (session: Session, path: string, query?: Record<string, string | number>) =>
   rest(server.relayUrl, 'GET', `/api/v1/${path}`, { session, query });
-const post = (session: Session, path: string, body: unknown) => rest(server.relayUrl, 'POST', `/api/v1/${path}`, { session, body });
+const post = (session: Session, path: string, body: unknown) =>
+  rest(server.relayUrl, 'POST', `/api/v1/${path}`, { session, body });
 const unreadOf = async (session: Session, rid: string): Promise<number> => {
   const { body } = await get(session, 'subscriptions.get');
   return body.update.find((s: { rid: string }) => s.rid === rid).unread;
@@ -39,7 +40,11 @@ describe('rooms.get and subscriptions.get', () => {
     const ids = body.update.map((r: { _id: string }) => r._id).sort();
     expect(ids).toEqual([SEED_IDS.general, SEED_IDS.brigada, SEED_IDS.ivanMariaDm].sort());
     for (const room of body.update) {
-      expectKeys(room, SHAPES.room.filter((k) => !(room.t === 'd' && k === 'u')), `room ${room._id}`);
+      expectKeys(
+        room,
+        SHAPES.room.filter((k) => !(room.t === 'd' && k === 'u')),
+        `room ${room._id}`,
+      );
       expect(room).not.toHaveProperty('unread');
       if (room.lastMessage) expectKeys(room.lastMessage, SHAPES.lastMessage, 'lastMessage');
     }
@@ -60,8 +65,15 @@ describe('rooms.get and subscriptions.get', () => {
     const { body } = await get(ivan, 'subscriptions.get');
     for (const s of body.update) expectKeys(s, SHAPES.subscription, `subscription ${s.rid}`);
     const dm = body.update.find((s: { t: string }) => s.t === 'd');
-    expect(dm).toMatchObject({ name: 'maria.ivanova', fname: 'Мария Иванова', unread: 1, alert: true });
-    const mine = (await get(maria, 'subscriptions.get')).body.update.find((s: { t: string }) => s.t === 'd');
+    expect(dm).toMatchObject({
+      name: 'maria.ivanova',
+      fname: 'Мария Иванова',
+      unread: 1,
+      alert: true,
+    });
+    const mine = (await get(maria, 'subscriptions.get')).body.update.find(
+      (s: { t: string }) => s.t === 'd',
+    );
     expect(mine).toMatchObject({ name: 'ivan.petrov', fname: 'Иван Петров', unread: 0 });
     expect(datesAre(body, 'iso')).toEqual([]);
   });
@@ -90,8 +102,12 @@ describe('unread counts', () => {
   });
 
   it('counts mentions of the user', async () => {
-    await post(maria, 'chat.sendMessage', { message: { rid: SEED_IDS.brigada, msg: '@ivan.petrov глянь' } });
-    const sub = (await get(ivan, 'subscriptions.get')).body.update.find((s: { rid: string }) => s.rid === SEED_IDS.brigada);
+    await post(maria, 'chat.sendMessage', {
+      message: { rid: SEED_IDS.brigada, msg: '@ivan.petrov глянь' },
+    });
+    const sub = (await get(ivan, 'subscriptions.get')).body.update.find(
+      (s: { rid: string }) => s.rid === SEED_IDS.brigada,
+    );
     expect(sub).toMatchObject({ unread: 1, userMentions: 1, alert: true });
   });
 });
@@ -115,11 +131,20 @@ describe('history', () => {
   it('pages with count, latest and oldest', async () => {
     const all = (await get(ivan, 'im.history', { roomId: SEED_IDS.ivanMariaDm })).body.messages;
     expect(all).toHaveLength(7);
-    const two = (await get(ivan, 'im.history', { roomId: SEED_IDS.ivanMariaDm, count: 2 })).body.messages;
-    expect(two.map((m: { _id: string }) => m._id)).toEqual(all.slice(0, 2).map((m: { _id: string }) => m._id));
-    const older = (await get(ivan, 'im.history', { roomId: SEED_IDS.ivanMariaDm, latest: all[1].ts, count: 2 })).body.messages;
-    expect(older.map((m: { _id: string }) => m._id)).toEqual(all.slice(2, 4).map((m: { _id: string }) => m._id));
-    const newer = (await get(ivan, 'im.history', { roomId: SEED_IDS.ivanMariaDm, oldest: all[2].ts })).body.messages;
+    const two = (await get(ivan, 'im.history', { roomId: SEED_IDS.ivanMariaDm, count: 2 })).body
+      .messages;
+    expect(two.map((m: { _id: string }) => m._id)).toEqual(
+      all.slice(0, 2).map((m: { _id: string }) => m._id),
+    );
+    const older = (
+      await get(ivan, 'im.history', { roomId: SEED_IDS.ivanMariaDm, latest: all[1].ts, count: 2 })
+    ).body.messages;
+    expect(older.map((m: { _id: string }) => m._id)).toEqual(
+      all.slice(2, 4).map((m: { _id: string }) => m._id),
+    );
+    const newer = (
+      await get(ivan, 'im.history', { roomId: SEED_IDS.ivanMariaDm, oldest: all[2].ts })
+    ).body.messages;
     expect(newer).toHaveLength(2);
   });
 
@@ -144,14 +169,20 @@ describe('history', () => {
   });
 
   it('lets anyone read a public channel', async () => {
-    expect((await get(sergey, 'channels.history', { roomId: SEED_IDS.shiftConfig })).status).toBe(200);
+    expect((await get(sergey, 'channels.history', { roomId: SEED_IDS.shiftConfig })).status).toBe(
+      200,
+    );
   });
 });
 
 describe('chat.sendMessage', () => {
   it('stores the message with the client’s _id and bumps the room', async () => {
     const { status, body } = await post(ivan, 'chat.sendMessage', {
-      message: { rid: SEED_IDS.brigada, msg: 'Проверка https://example.org', _id: 'client-chosen-id-1' },
+      message: {
+        rid: SEED_IDS.brigada,
+        msg: 'Проверка https://example.org',
+        _id: 'client-chosen-id-1',
+      },
     });
     expect(status).toBe(200);
     expectKeys(body.message, SHAPES.message, 'message');
@@ -169,21 +200,35 @@ describe('chat.sendMessage', () => {
   });
 
   it('refuses a member of nothing with 400 error-not-allowed', async () => {
-    const { status, body } = await post(admin, 'chat.sendMessage', { message: { rid: SEED_IDS.brigada, msg: 'x' } });
+    const { status, body } = await post(admin, 'chat.sendMessage', {
+      message: { rid: SEED_IDS.brigada, msg: 'x' },
+    });
     expect(status).toBe(400);
-    expect(body).toEqual({ success: false, error: 'Not allowed [error-not-allowed]', errorType: 'error-not-allowed' });
+    expect(body).toEqual({
+      success: false,
+      error: 'Not allowed [error-not-allowed]',
+      errorType: 'error-not-allowed',
+    });
   });
 
   it('refuses a second message with the same _id', async () => {
-    await post(ivan, 'chat.sendMessage', { message: { rid: SEED_IDS.brigada, msg: 'a', _id: 'dup' } });
-    const again = await post(ivan, 'chat.sendMessage', { message: { rid: SEED_IDS.brigada, msg: 'b', _id: 'dup' } });
+    await post(ivan, 'chat.sendMessage', {
+      message: { rid: SEED_IDS.brigada, msg: 'a', _id: 'dup' },
+    });
+    const again = await post(ivan, 'chat.sendMessage', {
+      message: { rid: SEED_IDS.brigada, msg: 'b', _id: 'dup' },
+    });
     expect(again.status).toBe(400);
   });
 
   it('lets a non-member post into a public channel (the shift reports are posted so)', async () => {
-    const { status } = await post(ivan, 'chat.sendMessage', { message: { rid: SEED_IDS.shiftReports, msg: '```json\n{}\n```' } });
+    const { status } = await post(ivan, 'chat.sendMessage', {
+      message: { rid: SEED_IDS.shiftReports, msg: '```json\n{}\n```' },
+    });
     expect(status).toBe(200);
-    expect(server.controls.messages({ roomName: 'shift-reports' }).map((m) => m.msg)).toEqual(['```json\n{}\n```']);
+    expect(server.controls.messages({ roomName: 'shift-reports' }).map((m) => m.msg)).toEqual([
+      '```json\n{}\n```',
+    ]);
   });
 });
 
@@ -191,7 +236,11 @@ describe('direct rooms and groups', () => {
   it('im.create finds the existing room', async () => {
     const { status, body } = await post(ivan, 'im.create', { username: 'maria.ivanova' });
     expect(status).toBe(200);
-    expect(body.room).toMatchObject({ _id: SEED_IDS.ivanMariaDm, rid: SEED_IDS.ivanMariaDm, t: 'd' });
+    expect(body.room).toMatchObject({
+      _id: SEED_IDS.ivanMariaDm,
+      rid: SEED_IDS.ivanMariaDm,
+      t: 'd',
+    });
     expect([...body.room.usernames].sort()).toEqual(['ivan.petrov', 'maria.ivanova']);
   });
 
@@ -199,7 +248,9 @@ describe('direct rooms and groups', () => {
     const { body } = await post(sergey, 'im.create', { username: 'ivan.petrov' });
     expect(body.room._id).toBe(directRoomId([ivan.userId, sergey.userId]));
     expect(body.room._id).toBe([ivan.userId, sergey.userId].sort().join(''));
-    const theirs = (await get(ivan, 'subscriptions.get')).body.update.find((s: { rid: string }) => s.rid === body.room._id);
+    const theirs = (await get(ivan, 'subscriptions.get')).body.update.find(
+      (s: { rid: string }) => s.rid === body.room._id,
+    );
     expect(theirs).toMatchObject({ name: 'sergey.smirnov', fname: 'Сергей Смирнов', t: 'd' });
   });
 
@@ -211,7 +262,11 @@ describe('direct rooms and groups', () => {
   it('im.create of an unknown user is 400 error-invalid-user', async () => {
     const { status, body } = await post(ivan, 'im.create', { username: 'ghost' });
     expect(status).toBe(400);
-    expect(body).toMatchObject({ success: false, error: 'Invalid user [error-invalid-user]', errorType: 'error-invalid-user' });
+    expect(body).toMatchObject({
+      success: false,
+      error: 'Invalid user [error-invalid-user]',
+      errorType: 'error-invalid-user',
+    });
   });
 
   it('groups.create, a taken name, groups.info, groups.invite: the signal-room road of Part 5.1', async () => {
@@ -228,7 +283,9 @@ describe('direct rooms and groups', () => {
     const taken = await post(maria, 'groups.create', { name });
     expect(taken.status).toBe(400);
     expect(taken.body).toMatchObject({ success: false, errorType: 'error-duplicate-channel-name' });
-    expect(taken.body.error).toBe(`A channel with name '${name}' exists [error-duplicate-channel-name]`);
+    expect(taken.body.error).toBe(
+      `A channel with name '${name}' exists [error-duplicate-channel-name]`,
+    );
 
     const found = await get(maria, 'groups.info', { roomName: name });
     expect(found.body.group._id).toBe(gid);
@@ -238,24 +295,47 @@ describe('direct rooms and groups', () => {
 
     const muted = await post(maria, 'rooms.saveNotification', {
       roomId: gid,
-      notifications: { desktopNotifications: 'nothing', mobilePushNotifications: 'nothing', emailNotifications: 'nothing', audioNotificationValue: 'none' },
+      notifications: {
+        desktopNotifications: 'nothing',
+        mobilePushNotifications: 'nothing',
+        emailNotifications: 'nothing',
+        audioNotificationValue: 'none',
+      },
     });
     expect(muted.body).toEqual({ success: true });
-    const sub = (await get(maria, 'subscriptions.get')).body.update.find((s: { rid: string }) => s.rid === gid);
-    expect(sub).toMatchObject({ desktopNotifications: 'nothing', mobilePushNotifications: 'nothing', emailNotifications: 'nothing', audioNotificationValue: 'none' });
+    const sub = (await get(maria, 'subscriptions.get')).body.update.find(
+      (s: { rid: string }) => s.rid === gid,
+    );
+    expect(sub).toMatchObject({
+      desktopNotifications: 'nothing',
+      mobilePushNotifications: 'nothing',
+      emailNotifications: 'nothing',
+      audioNotificationValue: 'none',
+    });
     const room = await get(maria, 'rooms.info', { roomId: gid });
     expect(room.body.room.name).toBe(name);
   });
 
   it('rooms.saveNotification refuses an unknown level', async () => {
-    const bad = await post(ivan, 'rooms.saveNotification', { roomId: SEED_IDS.general, notifications: { desktopNotifications: 'loud' } });
+    const bad = await post(ivan, 'rooms.saveNotification', {
+      roomId: SEED_IDS.general,
+      notifications: { desktopNotifications: 'loud' },
+    });
     expect(bad.status).toBe(400);
   });
 
   it('"default" clears a room notification setting', async () => {
-    await post(ivan, 'rooms.saveNotification', { roomId: SEED_IDS.general, notifications: { mobilePushNotifications: 'mentions' } });
-    await post(ivan, 'rooms.saveNotification', { roomId: SEED_IDS.general, notifications: { mobilePushNotifications: 'default' } });
-    const sub = (await get(ivan, 'subscriptions.get')).body.update.find((s: { rid: string }) => s.rid === SEED_IDS.general);
+    await post(ivan, 'rooms.saveNotification', {
+      roomId: SEED_IDS.general,
+      notifications: { mobilePushNotifications: 'mentions' },
+    });
+    await post(ivan, 'rooms.saveNotification', {
+      roomId: SEED_IDS.general,
+      notifications: { mobilePushNotifications: 'default' },
+    });
+    const sub = (await get(ivan, 'subscriptions.get')).body.update.find(
+      (s: { rid: string }) => s.rid === SEED_IDS.general,
+    );
     expect(sub).not.toHaveProperty('mobilePushNotifications');
   });
 });
@@ -263,7 +343,11 @@ describe('direct rooms and groups', () => {
 describe('channels', () => {
   it('channels.info by name and channels.join make the user a member', async () => {
     const info = await get(ivan, 'channels.info', { roomName: 'shift-config' });
-    expect(info.body.channel).toMatchObject({ _id: SEED_IDS.shiftConfig, t: 'c', name: 'shift-config' });
+    expect(info.body.channel).toMatchObject({
+      _id: SEED_IDS.shiftConfig,
+      t: 'c',
+      name: 'shift-config',
+    });
     const joined = await post(ivan, 'channels.join', { roomId: SEED_IDS.shiftConfig });
     expect(joined.status).toBe(200);
     expect(joined.body).toMatchObject({ success: true, channel: { _id: SEED_IDS.shiftConfig } });
@@ -281,13 +365,22 @@ describe('channels', () => {
 
   it.each([
     ['groups.members', SEED_IDS.brigada, ['ivan.petrov', 'maria.ivanova', 'sergey.smirnov']],
-    ['channels.members', SEED_IDS.general, ['admin', 'ivan.petrov', 'maria.ivanova', 'sergey.smirnov']],
+    [
+      'channels.members',
+      SEED_IDS.general,
+      ['admin', 'ivan.petrov', 'maria.ivanova', 'sergey.smirnov'],
+    ],
   ])('%s lists the members with paging totals', async (path, rid, names) => {
     const { status, body } = await get(ivan, path, { roomId: rid, count: 100 });
     expect(status).toBe(200);
     for (const m of body.members) expectKeys(m, SHAPES.member, 'member');
     expect(body.members.map((m: { username: string }) => m.username)).toEqual(names);
-    expect(body).toMatchObject({ count: names.length, offset: 0, total: names.length, success: true });
+    expect(body).toMatchObject({
+      count: names.length,
+      offset: 0,
+      total: names.length,
+      success: true,
+    });
   });
 
   it.each([

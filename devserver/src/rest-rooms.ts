@@ -16,7 +16,16 @@ import {
 import { isVersion8 } from './config';
 import { HttpError, RcError, missingParam, notAllowed } from './errors';
 import type { RoomKind, RoomRecord, UserRecord } from './model';
-import { type Handler, Reply, type Router, dateParam, forbidden, notFoundBody, paging, text } from './rest';
+import {
+  type Handler,
+  Reply,
+  type Router,
+  dateParam,
+  forbidden,
+  notFoundBody,
+  paging,
+  text,
+} from './rest';
 import { confirmUpload, fileUrl, storeUpload } from './uploads';
 import { memberView, messageView, roomView, subscriptionView } from './views';
 
@@ -26,14 +35,18 @@ const NOT_FOUND_REASON: Record<RoomKind, string> = {
   d: 'The required "roomId" or "username" params provided does not match any direct message',
 };
 
-const roomNotFound = (t: RoomKind): RcError => new RcError('error-room-not-found', NOT_FOUND_REASON[t]);
+const roomNotFound = (t: RoomKind): RcError =>
+  new RcError('error-room-not-found', NOT_FOUND_REASON[t]);
 
 /** The room named by roomId or roomName, of the wanted kind. */
 function findRoom(ctx: Ctx, source: { get(name: string): unknown }, t: RoomKind): RoomRecord {
   const roomId = text(source.get('roomId'));
   const roomName = text(source.get('roomName'));
   if (!roomId && !roomName) {
-    throw new RcError('error-room-param-not-provided', 'The parameter "roomId" or "roomName" is required');
+    throw new RcError(
+      'error-room-param-not-provided',
+      'The parameter "roomId" or "roomName" is required',
+    );
   }
   const room = roomId ? ctx.state.rooms.get(roomId) : ctx.state.roomByName(roomName!);
   if (!room || room.t !== t) throw roomNotFound(t);
@@ -52,7 +65,11 @@ const bodySource = (body: Record<string, unknown>) => ({ get: (name: string) => 
 function userByIdOrName(ctx: Ctx, body: Record<string, unknown>): UserRecord {
   const userId = text(body.userId);
   const username = text(body.username);
-  if (!userId && !username) throw new RcError('error-user-param-not-provided', 'The required "userId" or "username" param was not provided');
+  if (!userId && !username)
+    throw new RcError(
+      'error-user-param-not-provided',
+      'The required "userId" or "username" param was not provided',
+    );
   const user = userId ? ctx.state.users.get(userId) : ctx.state.userByUsername(username!);
   if (!user) throw new RcError('error-invalid-user', 'Invalid user');
   return user;
@@ -111,9 +128,17 @@ export function registerRoomRoutes(router: Router): void {
   router.add('GET', 'rooms.info', ({ ctx, user, query }) => {
     const roomId = text(query.get('roomId'));
     const roomName = text(query.get('roomName'));
-    if (!roomId && !roomName) throw new RcError('error-room-param-not-provided', 'The parameter "roomId" or "roomName" is required');
+    if (!roomId && !roomName)
+      throw new RcError(
+        'error-room-param-not-provided',
+        'The parameter "roomId" or "roomName" is required',
+      );
     const room = roomId ? ctx.state.rooms.get(roomId) : ctx.state.roomByName(roomName!);
-    if (!room) throw new RcError('error-room-not-found', 'The required "roomId" or "roomName" param provided does not match any room');
+    if (!room)
+      throw new RcError(
+        'error-room-not-found',
+        'The required "roomId" or "roomName" param provided does not match any room',
+      );
     if (!canAccessRoom(ctx, room, user)) throw notAllowed();
     return { room: roomView(ctx.state, room) };
   });
@@ -133,7 +158,10 @@ export function registerRoomRoutes(router: Router): void {
       const roomId = text(query.get('roomId'));
       if (!roomId) {
         if (t === 'd') throw missingParam('roomId');
-        throw new RcError('error-room-param-not-provided', 'The parameter "roomId" or "roomName" is required');
+        throw new RcError(
+          'error-room-param-not-provided',
+          'The parameter "roomId" or "roomName" is required',
+        );
       }
       const room = ctx.state.rooms.get(roomId);
       if (!room || room.t !== t) throw roomNotFound(t);
@@ -152,7 +180,9 @@ export function registerRoomRoutes(router: Router): void {
         const oldestLoaded = messages.length ? messages[messages.length - 1].ts : null;
         out.unreadNotLoaded = sub ? countUnreadNotLoaded(ctx, room._id, sub.ls, oldestLoaded) : 0;
         const firstUnread = sub
-          ? (ctx.state.messages.get(room._id) ?? []).find((m) => m.ts > sub.ls && m.u._id !== user._id)
+          ? (ctx.state.messages.get(room._id) ?? []).find(
+              (m) => m.ts > sub.ls && m.u._id !== user._id,
+            )
           : undefined;
         if (firstUnread) out.firstUnread = messageView(firstUnread);
       }
@@ -165,8 +195,12 @@ export function registerRoomRoutes(router: Router): void {
 
   // --- room lookups and members
 
-  router.add('GET', 'channels.info', ({ ctx, query }) => ({ channel: roomView(ctx.state, findRoom(ctx, query, 'c')) }));
-  router.add('GET', 'groups.info', ({ ctx, user, query }) => ({ group: roomView(ctx.state, findGroup(ctx, query, user)) }));
+  router.add('GET', 'channels.info', ({ ctx, query }) => ({
+    channel: roomView(ctx.state, findRoom(ctx, query, 'c')),
+  }));
+  router.add('GET', 'groups.info', ({ ctx, user, query }) => ({
+    group: roomView(ctx.state, findGroup(ctx, query, user)),
+  }));
 
   const membersRoute =
     (t: 'c' | 'p'): Handler =>
@@ -178,7 +212,12 @@ export function registerRoomRoutes(router: Router): void {
         .subscriptionsOfRoom(room._id)
         .map((s) => ctx.state.users.get(s.uid))
         .filter((u): u is UserRecord => !!u)
-        .filter((u) => !filter || u.username.toLowerCase().includes(filter) || u.name.toLowerCase().includes(filter))
+        .filter(
+          (u) =>
+            !filter ||
+            u.username.toLowerCase().includes(filter) ||
+            u.name.toLowerCase().includes(filter),
+        )
         .sort((a, b) => a.username.localeCompare(b.username));
       const members = all.slice(offset, offset + count).map(memberView);
       return { members, count: members.length, offset, total: all.length };
@@ -206,7 +245,9 @@ export function registerRoomRoutes(router: Router): void {
             .filter((u): u is UserRecord => !!u)
         : [];
       const room = createRoom(ctx, user, t, name, members, { readOnly: body.readOnly === true });
-      return t === 'c' ? { channel: roomView(ctx.state, room) } : { group: roomView(ctx.state, room) };
+      return t === 'c'
+        ? { channel: roomView(ctx.state, room) }
+        : { group: roomView(ctx.state, room) };
     };
   router.add('POST', 'channels.create', createRoute('c'));
   router.add('POST', 'groups.create', createRoute('p'));
@@ -226,10 +267,12 @@ export function registerRoomRoutes(router: Router): void {
 
   const imCreate: Handler = ({ ctx, user, body }) => {
     let username = text(body.username);
-    if (!username && typeof body.usernames === 'string') username = body.usernames.split(',')[0]?.trim();
+    if (!username && typeof body.usernames === 'string')
+      username = body.usernames.split(',')[0]?.trim();
     if (!username) throw missingParam('username');
     const other = ctx.state.userByUsername(username);
-    if (!other) throw new RcError('error-invalid-user', 'Invalid user', { method: 'createDirectMessage' });
+    if (!other)
+      throw new RcError('error-invalid-user', 'Invalid user', { method: 'createDirectMessage' });
     const room = openDirectRoom(ctx, user, other);
     return { room: { ...roomView(ctx.state, room), rid: room._id } };
   };
@@ -240,9 +283,16 @@ export function registerRoomRoutes(router: Router): void {
 
   router.add('POST', 'chat.sendMessage', ({ ctx, user, body }) => {
     const message = body.message;
-    if (!message || typeof message !== 'object' || Array.isArray(message)) throw missingParam('message');
+    if (!message || typeof message !== 'object' || Array.isArray(message))
+      throw missingParam('message');
     const m = message as Record<string, unknown>;
-    const stored = sendMessage(ctx, user, { rid: m.rid, msg: m.msg, _id: m._id, tmid: m.tmid, attachments: m.attachments });
+    const stored = sendMessage(ctx, user, {
+      rid: m.rid,
+      msg: m.msg,
+      _id: m._id,
+      tmid: m.tmid,
+      attachments: m.attachments,
+    });
     return { message: messageView(stored) };
   });
 
@@ -255,9 +305,17 @@ export function registerRoomRoutes(router: Router): void {
     else if (channel?.startsWith('@')) {
       const other = ctx.state.userByUsername(channel.slice(1));
       if (other) room = openDirectRoom(ctx, user, other);
-    } else throw new RcError('error-room-param-not-provided', 'The parameter "roomId" or "channel" is required');
+    } else
+      throw new RcError(
+        'error-room-param-not-provided',
+        'The parameter "roomId" or "channel" is required',
+      );
     if (!room) throw new RcError('error-invalid-channel', 'Invalid channel');
-    const stored = sendMessage(ctx, user, { rid: room._id, msg: body.text ?? '', attachments: body.attachments });
+    const stored = sendMessage(ctx, user, {
+      rid: room._id,
+      msg: body.text ?? '',
+      attachments: body.attachments,
+    });
     return { ts: stored.ts, channel: room.name ?? room._id, message: messageView(stored) };
   });
 

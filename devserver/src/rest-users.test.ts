@@ -20,7 +20,8 @@ beforeEach(() => {
 
 const get = (session: Session, path: string, query?: Record<string, string | number>) =>
   rest(server.relayUrl, 'GET', `/api/v1/${path}`, { session, query });
-const post = (session: Session, path: string, body: unknown) => rest(server.relayUrl, 'POST', `/api/v1/${path}`, { session, body });
+const post = (session: Session, path: string, body: unknown) =>
+  rest(server.relayUrl, 'POST', `/api/v1/${path}`, { session, body });
 
 const PNG_1x1 = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -39,8 +40,12 @@ describe('the directory', () => {
       'sergey.smirnov',
     ]);
     expect(body).toMatchObject({ count: 5, offset: 0, total: 5, success: true });
-    expect(body.users.find((u: { username: string }) => u.username === 'olga.kuznetsova').active).toBe(false);
-    expect(body.users.find((u: { username: string }) => u.username === 'admin').roles).toContain('admin');
+    expect(
+      body.users.find((u: { username: string }) => u.username === 'olga.kuznetsova').active,
+    ).toBe(false);
+    expect(body.users.find((u: { username: string }) => u.username === 'admin').roles).toContain(
+      'admin',
+    );
   });
 
   it('users.info shows e-mails and roles to oneself and to an admin only', async () => {
@@ -84,7 +89,10 @@ describe('avatar', () => {
 
     const form = new FormData();
     form.append('image', new Blob([PNG_1x1], { type: 'image/png' }), 'me.png');
-    const set = await rest(server.relayUrl, 'POST', '/api/v1/users.setAvatar', { session: ivan, body: form });
+    const set = await rest(server.relayUrl, 'POST', '/api/v1/users.setAvatar', {
+      session: ivan,
+      body: form,
+    });
     expect(set.body).toEqual({ success: true });
     const after = await fetch(`${server.relayUrl}/avatar/ivan.petrov`);
     expect(after.headers.get('content-type')).toBe('image/png');
@@ -92,7 +100,9 @@ describe('avatar', () => {
 
     const reset = await post(ivan, 'users.resetAvatar', { userId: ivan.userId });
     expect(reset.body).toEqual({ success: true });
-    expect((await fetch(`${server.relayUrl}/avatar/ivan.petrov`)).headers.get('content-type')).toBe('image/svg+xml');
+    expect((await fetch(`${server.relayUrl}/avatar/ivan.petrov`)).headers.get('content-type')).toBe(
+      'image/svg+xml',
+    );
   });
 
   it('refuses a picture that is too large with error-file-too-large', async () => {
@@ -100,7 +110,10 @@ describe('avatar', () => {
     try {
       const form = new FormData();
       form.append('image', new Blob([PNG_1x1], { type: 'image/png' }), 'me.png');
-      const { status, body } = await rest(server.relayUrl, 'POST', '/api/v1/users.setAvatar', { session: ivan, body: form });
+      const { status, body } = await rest(server.relayUrl, 'POST', '/api/v1/users.setAvatar', {
+        session: ivan,
+        body: form,
+      });
       expect(status).toBe(400);
       expect(body.errorType).toBe('error-file-too-large');
     } finally {
@@ -117,19 +130,31 @@ describe('avatar', () => {
 
 describe('users.updateOwnBasicInfo', () => {
   it('changes the name without a password and shows it in the other member’s direct room', async () => {
-    const { status, body } = await post(ivan, 'users.updateOwnBasicInfo', { data: { name: 'Иван П.' } });
+    const { status, body } = await post(ivan, 'users.updateOwnBasicInfo', {
+      data: { name: 'Иван П.' },
+    });
     expect(status).toBe(200);
     expect(body.user).toMatchObject({ _id: ivan.userId, name: 'Иван П.' });
     const maria = server.controls.login('maria.ivanova');
-    const sub = (await get(maria, 'subscriptions.get')).body.update.find((s: { rid: string }) => s.rid === SEED_IDS.ivanMariaDm);
+    const sub = (await get(maria, 'subscriptions.get')).body.update.find(
+      (s: { rid: string }) => s.rid === SEED_IDS.ivanMariaDm,
+    );
     expect(sub.fname).toBe('Иван П.');
   });
 
   it('asks for the current password before changing the e-mail: totp-required, then totp-invalid', async () => {
-    const missing = await post(ivan, 'users.updateOwnBasicInfo', { data: { email: 'ivan@new.example' } });
+    const missing = await post(ivan, 'users.updateOwnBasicInfo', {
+      data: { email: 'ivan@new.example' },
+    });
     expect(missing.status).toBe(400);
-    expect(missing.body).toMatchObject({ success: false, errorType: 'totp-required', details: { method: 'password' } });
-    const plain = await post(ivan, 'users.updateOwnBasicInfo', { data: { email: 'ivan@new.example', currentPassword: 'demo1234' } });
+    expect(missing.body).toMatchObject({
+      success: false,
+      errorType: 'totp-required',
+      details: { method: 'password' },
+    });
+    const plain = await post(ivan, 'users.updateOwnBasicInfo', {
+      data: { email: 'ivan@new.example', currentPassword: 'demo1234' },
+    });
     expect(plain.status).toBe(400);
     expect(plain.body.errorType).toBe('totp-invalid');
     const ok = await post(ivan, 'users.updateOwnBasicInfo', {
@@ -141,9 +166,13 @@ describe('users.updateOwnBasicInfo', () => {
 
   it('refuses a malformed or taken e-mail', async () => {
     const digest = sha256Hex('demo1234');
-    const bad = await post(ivan, 'users.updateOwnBasicInfo', { data: { email: 'not-an-email', currentPassword: digest } });
+    const bad = await post(ivan, 'users.updateOwnBasicInfo', {
+      data: { email: 'not-an-email', currentPassword: digest },
+    });
     expect(bad.body.errorType).toBe('error-invalid-email');
-    const taken = await post(ivan, 'users.updateOwnBasicInfo', { data: { email: 'maria.ivanova@vrel.local', currentPassword: digest } });
+    const taken = await post(ivan, 'users.updateOwnBasicInfo', {
+      data: { email: 'maria.ivanova@vrel.local', currentPassword: digest },
+    });
     expect(taken.body.errorType).toBe('error-field-unavailable');
   });
 
@@ -152,22 +181,32 @@ describe('users.updateOwnBasicInfo', () => {
       data: { newPassword: 'new-secret', currentPassword: sha256Hex('demo1234') },
     });
     expect(status).toBe(200);
-    await expect(signIn(server.relayUrl, 'ivan.petrov', 'new-secret')).resolves.toMatchObject({ userId: ivan.userId });
+    await expect(signIn(server.relayUrl, 'ivan.petrov', 'new-secret')).resolves.toMatchObject({
+      userId: ivan.userId,
+    });
     await expect(signIn(server.relayUrl, 'ivan.petrov', 'demo1234')).rejects.toThrow(/401/);
   });
 });
 
 describe('users.deleteOwnAccount', () => {
   it('refuses a wrong password with error-invalid-password', async () => {
-    const { status, body } = await post(ivan, 'users.deleteOwnAccount', { password: sha256Hex('wrong') });
+    const { status, body } = await post(ivan, 'users.deleteOwnAccount', {
+      password: sha256Hex('wrong'),
+    });
     expect(status).toBe(400);
-    expect(body).toEqual({ success: false, error: 'Invalid password [error-invalid-password]', errorType: 'error-invalid-password' });
+    expect(body).toEqual({
+      success: false,
+      error: 'Invalid password [error-invalid-password]',
+      errorType: 'error-invalid-password',
+    });
   });
 
   it('answers error-not-allowed when the server forbids it', async () => {
     server.controls.setConfig({ allowDeleteOwnAccount: false });
     try {
-      const { body } = await post(ivan, 'users.deleteOwnAccount', { password: sha256Hex('demo1234') });
+      const { body } = await post(ivan, 'users.deleteOwnAccount', {
+        password: sha256Hex('demo1234'),
+      });
       expect(body.errorType).toBe('error-not-allowed');
     } finally {
       server.controls.setConfig({ allowDeleteOwnAccount: true });
@@ -176,20 +215,24 @@ describe('users.deleteOwnAccount', () => {
 
   it('deletes the user: the token dies, the direct room goes, the memberships end', async () => {
     const maria = server.controls.login('maria.ivanova');
-    const { body } = await post(ivan, 'users.deleteOwnAccount', { password: sha256Hex('demo1234') });
+    const { body } = await post(ivan, 'users.deleteOwnAccount', {
+      password: sha256Hex('demo1234'),
+    });
     expect(body).toEqual({ success: true });
     expect((await get(ivan, 'me')).status).toBe(401);
     const rooms = (await get(maria, 'rooms.get')).body.update.map((r: { _id: string }) => r._id);
     expect(rooms).not.toContain(SEED_IDS.ivanMariaDm);
-    const members = (await get(maria, 'groups.members', { roomId: SEED_IDS.brigada })).body.members.map(
-      (m: { username: string }) => m.username,
-    );
+    const members = (
+      await get(maria, 'groups.members', { roomId: SEED_IDS.brigada })
+    ).body.members.map((m: { username: string }) => m.username);
     expect(members).not.toContain('ivan.petrov');
     expect((await get(maria, 'users.info', { username: 'ivan.petrov' })).status).toBe(400);
   });
 
   it('keeps the last admin', async () => {
-    const { body } = await post(admin, 'users.deleteOwnAccount', { password: sha256Hex('demo1234') });
+    const { body } = await post(admin, 'users.deleteOwnAccount', {
+      password: sha256Hex('demo1234'),
+    });
     expect(body.errorType).toBe('error-action-not-allowed');
   });
 });
@@ -203,7 +246,12 @@ describe('preferences', () => {
   });
 
   it('users.setPreferences stores them and answers {user: {_id, settings: {preferences}}}', async () => {
-    const prefs = { desktopNotifications: 'all', mobileNotifications: 'mentions', pushNotifications: 'nothing', emailNotificationMode: 'nothing' };
+    const prefs = {
+      desktopNotifications: 'all',
+      mobileNotifications: 'mentions',
+      pushNotifications: 'nothing',
+      emailNotificationMode: 'nothing',
+    };
     const set = await post(ivan, 'users.setPreferences', { data: prefs });
     expect(set.status).toBe(200);
     expect(set.body.user).toEqual({ _id: ivan.userId, settings: { preferences: prefs } });
@@ -213,18 +261,36 @@ describe('preferences', () => {
 
 describe('push.token', () => {
   it('registers and removes the token; an unknown token is 404', async () => {
-    const saved = await post(ivan, 'push.token', { type: 'gcm', value: 'fcm-token-1', appName: 'com.vrelconnect.vrel' });
+    const saved = await post(ivan, 'push.token', {
+      type: 'gcm',
+      value: 'fcm-token-1',
+      appName: 'com.vrelconnect.vrel',
+    });
     expect(saved.status).toBe(200);
-    expect(saved.body.result).toMatchObject({ token: { gcm: 'fcm-token-1' }, appName: 'com.vrelconnect.vrel', userId: ivan.userId });
-    const del = await rest(server.relayUrl, 'DELETE', '/api/v1/push.token', { session: ivan, body: { token: 'fcm-token-1' } });
+    expect(saved.body.result).toMatchObject({
+      token: { gcm: 'fcm-token-1' },
+      appName: 'com.vrelconnect.vrel',
+      userId: ivan.userId,
+    });
+    const del = await rest(server.relayUrl, 'DELETE', '/api/v1/push.token', {
+      session: ivan,
+      body: { token: 'fcm-token-1' },
+    });
     expect(del.status).toBe(200);
     expect(del.body).toEqual({ success: true });
-    const again = await rest(server.relayUrl, 'DELETE', '/api/v1/push.token', { session: ivan, body: { token: 'fcm-token-1' } });
+    const again = await rest(server.relayUrl, 'DELETE', '/api/v1/push.token', {
+      session: ivan,
+      body: { token: 'fcm-token-1' },
+    });
     expect(again.status).toBe(404);
   });
 
   it('refuses an unknown token type', async () => {
-    const { status } = await post(ivan, 'push.token', { type: 'sms', value: 'x', appName: 'com.vrelconnect.vrel' });
+    const { status } = await post(ivan, 'push.token', {
+      type: 'sms',
+      value: 'x',
+      appName: 'com.vrelconnect.vrel',
+    });
     expect(status).toBe(400);
   });
 });

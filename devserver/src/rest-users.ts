@@ -57,10 +57,18 @@ export function registerUserRoutes(router: Router): void {
       const u = body.user as Record<string, unknown>;
       login = text(u.username) ?? text(u.email);
     }
-    const totp = body.totp && typeof body.totp === 'object' ? (body.totp as Record<string, unknown>).code : undefined;
+    const totp =
+      body.totp && typeof body.totp === 'object'
+        ? (body.totp as Record<string, unknown>).code
+        : undefined;
     const code = text(body.code) ?? text(totp);
     try {
-      user = authenticate(ctx, login ? findUserByLogin(ctx, login) : undefined, body.password, code);
+      user = authenticate(
+        ctx,
+        login ? findUserByLogin(ctx, login) : undefined,
+        body.password,
+        code,
+      );
     } catch (err) {
       if (err instanceof LoginFailure) return new Reply(401, loginFailureToRest(err));
       throw err;
@@ -93,7 +101,10 @@ export function registerUserRoutes(router: Router): void {
     const userId = text(query.get('userId'));
     const username = text(query.get('username'));
     if (!userId && !username) {
-      throw new RcError('error-user-param-not-provided', 'The required "userId" or "username" param was not provided');
+      throw new RcError(
+        'error-user-param-not-provided',
+        'The required "userId" or "username" param was not provided',
+      );
     }
     const found = userId ? ctx.state.users.get(userId) : ctx.state.userByUsername(username!);
     if (!found) throw bareError('User not found.');
@@ -130,14 +141,19 @@ export function registerUserRoutes(router: Router): void {
     }
     const file = multipart?.files.find((f) => f.field === 'image') ?? multipart?.files[0];
     if (!file) {
-      if (text(body.avatarUrl)) throw new RcError('error-avatar-url-handling', 'Avatars from a URL are not supported here');
+      if (text(body.avatarUrl))
+        throw new RcError('error-avatar-url-handling', 'Avatars from a URL are not supported here');
       throw new RcError('invalid-field', 'No image uploaded');
     }
     if (file.data.length > ctx.config.maxFileSize) {
-      throw new RcError('error-file-too-large', `File size exceeds allowed size of ${ctx.config.maxFileSize} bytes`);
+      throw new RcError(
+        'error-file-too-large',
+        `File size exceeds allowed size of ${ctx.config.maxFileSize} bytes`,
+      );
     }
     const type = effectiveType(file.filename, file.contentType);
-    if (!type.startsWith('image/')) throw new RcError('error-invalid-image', 'Invalid image format');
+    if (!type.startsWith('image/'))
+      throw new RcError('error-invalid-image', 'Invalid image format');
     target.avatar = { contentType: type, data: file.data.toString('base64'), etag: randomId() };
     target.updatedAt = Date.now();
     publishAvatarChange(ctx, target);
@@ -166,11 +182,20 @@ export function registerUserRoutes(router: Router): void {
     const data = body.data;
     if (!data || typeof data !== 'object' || Array.isArray(data)) throw missingParam('data');
     const d = data as Record<string, unknown>;
-    for (const key of ['name', 'email', 'username', 'newPassword', 'currentPassword', 'statusText']) {
-      if (d[key] !== undefined && typeof d[key] !== 'string') throw new RcError('invalid-params', `must be string`);
+    for (const key of [
+      'name',
+      'email',
+      'username',
+      'newPassword',
+      'currentPassword',
+      'statusText',
+    ]) {
+      if (d[key] !== undefined && typeof d[key] !== 'string')
+        throw new RcError('invalid-params', `must be string`);
     }
     const email = text(d.email)?.trim();
-    const emailChanges = email !== undefined && email.toLowerCase() !== (user.emails[0]?.address ?? '').toLowerCase();
+    const emailChanges =
+      email !== undefined && email.toLowerCase() !== (user.emails[0]?.address ?? '').toLowerCase();
     const newPassword = text(d.newPassword);
     if (emailChanges || newPassword) {
       // The server asks for the current password, compared as its SHA-256 digest.
@@ -187,13 +212,20 @@ export function registerUserRoutes(router: Router): void {
     }
     const username = text(d.username);
     if (username && username !== user.username) {
-      throw new RcError('error-action-not-allowed', 'Changing the user name is not allowed', { action: 'Change_username' });
+      throw new RcError('error-action-not-allowed', 'Changing the user name is not allowed', {
+        action: 'Change_username',
+      });
     }
     if (emailChanges) {
-      if (!EMAIL.test(email)) throw new RcError('error-invalid-email', `Invalid email ${email}`, { function: 'setEmail' });
+      if (!EMAIL.test(email))
+        throw new RcError('error-invalid-email', `Invalid email ${email}`, {
+          function: 'setEmail',
+        });
       const owner = ctx.state.userByEmail(email);
       if (owner && owner._id !== user._id) {
-        throw new RcError('error-field-unavailable', `${email} is already in use :(`, { field: email });
+        throw new RcError('error-field-unavailable', `${email} is already in use :(`, {
+          field: email,
+        });
       }
       user.emails = [{ address: email, verified: false }];
     }
@@ -218,11 +250,19 @@ export function registerUserRoutes(router: Router): void {
   router.add('POST', 'users.deleteOwnAccount', ({ ctx, user, body }) => {
     if (typeof body.password !== 'string' || body.password === '') throw missingParam('password');
     if (!ctx.config.allowDeleteOwnAccount) throw notAllowed();
-    if (!digestMatches(user, body.password)) throw new RcError('error-invalid-password', 'Invalid password');
-    if (isAdmin(user) && ![...ctx.state.users.values()].some((u) => u._id !== user._id && isAdmin(u) && u.active)) {
-      throw new RcError('error-action-not-allowed', 'Leaving the app without admins is not allowed', {
-        action: 'Remove_last_admin',
-      });
+    if (!digestMatches(user, body.password))
+      throw new RcError('error-invalid-password', 'Invalid password');
+    if (
+      isAdmin(user) &&
+      ![...ctx.state.users.values()].some((u) => u._id !== user._id && isAdmin(u) && u.active)
+    ) {
+      throw new RcError(
+        'error-action-not-allowed',
+        'Leaving the app without admins is not allowed',
+        {
+          action: 'Remove_last_admin',
+        },
+      );
     }
     deleteUser(ctx, user);
     return {};
@@ -259,14 +299,27 @@ export function registerUserRoutes(router: Router): void {
   router.add('POST', 'push.token', ({ ctx, user, body }) => {
     const type = body.type;
     if (type !== 'gcm' && type !== 'apn') {
-      throw new RcError('error-token-param-not-valid', 'The required "type" param is missing or invalid.');
+      throw new RcError(
+        'error-token-param-not-valid',
+        'The required "type" param is missing or invalid.',
+      );
     }
     const value = text(body.value);
-    if (!value) throw new RcError('error-token-param-not-valid', 'The required "value" param is missing or invalid.');
+    if (!value)
+      throw new RcError(
+        'error-token-param-not-valid',
+        'The required "value" param is missing or invalid.',
+      );
     const appName = text(body.appName);
-    if (!appName) throw new RcError('error-appName-param-not-valid', 'The required "appName" param is missing or invalid.');
+    if (!appName)
+      throw new RcError(
+        'error-appName-param-not-valid',
+        'The required "appName" param is missing or invalid.',
+      );
     const now = Date.now();
-    let record = [...ctx.state.pushTokens.values()].find((p) => p.type === type && p.value === value);
+    let record = [...ctx.state.pushTokens.values()].find(
+      (p) => p.type === type && p.value === value,
+    );
     if (record) {
       record.userId = user._id;
       record.appName = appName;
@@ -290,8 +343,14 @@ export function registerUserRoutes(router: Router): void {
 
   router.add('DELETE', 'push.token', ({ ctx, user, body }) => {
     const token = text(body.token);
-    if (!token) throw new RcError('error-token-param-not-valid', 'The required "token" param is missing or invalid.');
-    const found = [...ctx.state.pushTokens.values()].filter((p) => p.value === token && p.userId === user._id);
+    if (!token)
+      throw new RcError(
+        'error-token-param-not-valid',
+        'The required "token" param is missing or invalid.',
+      );
+    const found = [...ctx.state.pushTokens.values()].filter(
+      (p) => p.value === token && p.userId === user._id,
+    );
     if (!found.length) throw new HttpError(404, notFoundBody);
     for (const p of found) ctx.state.pushTokens.delete(p._id);
     return {};

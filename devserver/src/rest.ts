@@ -5,7 +5,15 @@ import { userForToken } from './accounts';
 import { isVersion8 } from './config';
 import type { Ctx } from './context';
 import { HttpError, RcError } from './errors';
-import { headerText, isMultipart, parseJsonObject, parseMultipart, readBody, sendJson, type Multipart } from './http-util';
+import {
+  headerText,
+  isMultipart,
+  parseJsonObject,
+  parseMultipart,
+  readBody,
+  sendJson,
+  type Multipart,
+} from './http-util';
 import type { UserRecord } from './model';
 
 export interface ApiRequest {
@@ -85,7 +93,10 @@ export function unauthorizedBody(ctx: Ctx): Record<string, unknown> {
 
 /** 403 of the version: "unauthorized" before 8.0, "forbidden" from 8.0 on. */
 export const forbidden = (ctx: Ctx): HttpError =>
-  new HttpError(403, { success: false, error: isVersion8(ctx.config) ? 'forbidden' : 'unauthorized' });
+  new HttpError(403, {
+    success: false,
+    error: isVersion8(ctx.config) ? 'forbidden' : 'unauthorized',
+  });
 
 /** Answers one /api/v1 request. `path` is what follows "/api/v1/". */
 export async function handleApiV1(
@@ -172,6 +183,7 @@ export function dateParam(query: URLSearchParams, name: string): number | undefi
   const v = query.get(name);
   if (v === null || v === '') return undefined;
   const t = Date.parse(v);
-  if (Number.isNaN(t)) throw new RcError('error-invalid-date', `The "${name}" query parameter must be a valid date.`);
+  if (Number.isNaN(t))
+    throw new RcError('error-invalid-date', `The "${name}" query parameter must be a valid date.`);
   return t;
 }

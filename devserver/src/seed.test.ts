@@ -24,33 +24,64 @@ describe('the demo seed', () => {
     const ivan = await signIn(server.relayUrl, 'ivan.petrov');
     const { body } = await rest(server.relayUrl, 'GET', '/api/v1/users.list', { session: ivan });
     const users = Object.fromEntries(body.users.map((u: { username: string }) => [u.username, u]));
-    expect(Object.keys(users).sort()).toEqual(['admin', 'ivan.petrov', 'maria.ivanova', 'olga.kuznetsova', 'sergey.smirnov']);
+    expect(Object.keys(users).sort()).toEqual([
+      'admin',
+      'ivan.petrov',
+      'maria.ivanova',
+      'olga.kuznetsova',
+      'sergey.smirnov',
+    ]);
     expect(users['ivan.petrov'].name).toBe('Иван Петров');
     expect(users['maria.ivanova'].name).toBe('Мария Иванова');
     expect(users['sergey.smirnov'].name).toBe('Сергей Смирнов');
     expect(users['olga.kuznetsova']).toMatchObject({ name: 'Ольга Кузнецова', active: false });
     expect(users.admin).toMatchObject({ name: 'Администратор' });
     expect(users.admin.roles).toContain('admin');
-    for (const name of ['maria.ivanova', 'admin']) await expect(signIn(server.relayUrl, name)).resolves.toBeTruthy();
-    await expect(signIn(server.relayUrl, 'sergey.smirnov', 'demo1234', totpNow(DEMO_TOTP_SECRET))).resolves.toBeTruthy();
+    for (const name of ['maria.ivanova', 'admin'])
+      await expect(signIn(server.relayUrl, name)).resolves.toBeTruthy();
+    await expect(
+      signIn(server.relayUrl, 'sergey.smirnov', 'demo1234', totpNow(DEMO_TOTP_SECRET)),
+    ).resolves.toBeTruthy();
   });
 
   it('has #general with every active user, brigada-1 with three, and the direct history', async () => {
     const admin = await signIn(server.relayUrl, 'admin');
-    const general = await rest(server.relayUrl, 'GET', '/api/v1/channels.info', { session: admin, query: { roomName: 'general' } });
-    expect(general.body.channel).toMatchObject({ _id: 'GENERAL', fname: 'Общий', t: 'c', usersCount: 4 });
+    const general = await rest(server.relayUrl, 'GET', '/api/v1/channels.info', {
+      session: admin,
+      query: { roomName: 'general' },
+    });
+    expect(general.body.channel).toMatchObject({
+      _id: 'GENERAL',
+      fname: 'Общий',
+      t: 'c',
+      usersCount: 4,
+    });
     const maria = await signIn(server.relayUrl, 'maria.ivanova');
-    const brigada = await rest(server.relayUrl, 'GET', '/api/v1/groups.info', { session: maria, query: { roomName: 'brigada-1' } });
+    const brigada = await rest(server.relayUrl, 'GET', '/api/v1/groups.info', {
+      session: maria,
+      query: { roomName: 'brigada-1' },
+    });
     expect(brigada.body.group).toMatchObject({ fname: 'Бригада №1', t: 'p', usersCount: 3 });
-    const dm = await rest(server.relayUrl, 'GET', '/api/v1/im.history', { session: maria, query: { roomId: SEED_IDS.ivanMariaDm } });
+    const dm = await rest(server.relayUrl, 'GET', '/api/v1/im.history', {
+      session: maria,
+      query: { roomId: SEED_IDS.ivanMariaDm },
+    });
     expect(dm.body.messages.length).toBeGreaterThanOrEqual(5);
-    expect(new Set(dm.body.messages.map((m: { u: { username: string } }) => m.u.username))).toEqual(new Set(['ivan.petrov', 'maria.ivanova']));
+    expect(new Set(dm.body.messages.map((m: { u: { username: string } }) => m.u.username))).toEqual(
+      new Set(['ivan.petrov', 'maria.ivanova']),
+    );
   });
 
   it('keeps the catalog in shift-config as the newest message, read as Part 6.3 reads it', async () => {
     const ivan = await signIn(server.relayUrl, 'ivan.petrov');
-    const id = await rest(server.relayUrl, 'GET', '/api/v1/channels.info', { session: ivan, query: { roomName: 'shift-config' } });
-    const join = await rest(server.relayUrl, 'POST', '/api/v1/channels.join', { session: ivan, body: { roomId: id.body.channel._id } });
+    const id = await rest(server.relayUrl, 'GET', '/api/v1/channels.info', {
+      session: ivan,
+      query: { roomName: 'shift-config' },
+    });
+    const join = await rest(server.relayUrl, 'POST', '/api/v1/channels.join', {
+      session: ivan,
+      body: { roomId: id.body.channel._id },
+    });
     expect(join.body.success).toBe(true);
     const history = await rest(server.relayUrl, 'GET', '/api/v1/channels.history', {
       session: ivan,
@@ -61,14 +92,21 @@ describe('the demo seed', () => {
       .filter((t: string) => t.startsWith('{'))
       .map((t: string) => JSON.parse(t));
     expect(catalogs[0]).toEqual(DEMO_CATALOG);
-    expect(history.body.messages.find((m: { msg: string }) => m.msg.startsWith('```json\n'))).toBeTruthy();
+    expect(
+      history.body.messages.find((m: { msg: string }) => m.msg.startsWith('```json\n')),
+    ).toBeTruthy();
     const catalog = catalogs[0];
     expect(catalog.departmentByUsername['ivan.petrov']).toBe('Эксплуатация');
-    for (const type of catalog.equipmentTypes) expect(catalog.equipmentByType[type].length).toBeGreaterThan(0);
-    for (const n of catalog.equipmentNumbers) expect(catalog.attachments).toContain(catalog.attachmentByNumber[n]);
+    for (const type of catalog.equipmentTypes)
+      expect(catalog.equipmentByType[type].length).toBeGreaterThan(0);
+    for (const n of catalog.equipmentNumbers)
+      expect(catalog.attachments).toContain(catalog.attachmentByNumber[n]);
     expect(Object.keys(catalog.equipmentCameras).length).toBeGreaterThan(0);
     expect(catalog.sites.length).toBeGreaterThan(0);
-    const reports = await rest(server.relayUrl, 'GET', '/api/v1/channels.info', { session: ivan, query: { roomName: 'shift-reports' } });
+    const reports = await rest(server.relayUrl, 'GET', '/api/v1/channels.info', {
+      session: ivan,
+      query: { roomName: 'shift-reports' },
+    });
     expect(reports.body.channel._id).toBe(SEED_IDS.shiftReports);
   });
 
@@ -80,8 +118,17 @@ describe('the demo seed', () => {
       await c.next((f) => f.msg === 'connected');
       c.send({ msg: 'method', id: 'a', method: 'login', params: [{ resume: ivan.authToken }] });
       await c.next((f) => f.msg === 'result' && f.id === 'a');
-      expect((await c.sub('stream-room-messages', ['__my_messages__', { useCollection: false, args: [] }])).msg).toBe('ready');
-      await rest(server.relayUrl, 'POST', '/__test/post', { body: { username: 'maria.ivanova', rid: SEED_IDS.ivanMariaDm, msg: 'привет' } });
+      expect(
+        (
+          await c.sub('stream-room-messages', [
+            '__my_messages__',
+            { useCollection: false, args: [] },
+          ])
+        ).msg,
+      ).toBe('ready');
+      await rest(server.relayUrl, 'POST', '/__test/post', {
+        body: { username: 'maria.ivanova', rid: SEED_IDS.ivanMariaDm, msg: 'привет' },
+      });
       const frame = await c.next((f) => f.msg === 'changed');
       expect(frame.fields.eventName).toBe('__my_messages__');
       expect(frame.fields.args[0]).toMatchObject({ rid: SEED_IDS.ivanMariaDm, msg: 'привет' });

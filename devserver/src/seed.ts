@@ -19,7 +19,13 @@ interface SeedUser {
 export const SEED_USERS: readonly SeedUser[] = [
   { username: 'ivan.petrov', name: 'Иван Петров', roles: ['user'], active: true },
   { username: 'maria.ivanova', name: 'Мария Иванова', roles: ['user'], active: true },
-  { username: 'sergey.smirnov', name: 'Сергей Смирнов', roles: ['user'], active: true, totpSecret: DEMO_TOTP_SECRET },
+  {
+    username: 'sergey.smirnov',
+    name: 'Сергей Смирнов',
+    roles: ['user'],
+    active: true,
+    totpSecret: DEMO_TOTP_SECRET,
+  },
   { username: 'olga.kuznetsova', name: 'Ольга Кузнецова', roles: ['user'], active: false },
   { username: 'admin', name: 'Администратор', roles: ['user', 'admin'], active: true },
 ];
@@ -125,8 +131,18 @@ export function seed(ctx: Ctx): void {
     isDefault: true,
     ts: created,
   });
-  post(admin, general._id, 'Добро пожаловать в VREL Вуризов! Здесь общие объявления для всех сотрудников.', 60 * 24 * 2);
-  post(maria, general._id, 'Напоминаю: в пятницу плановое техобслуживание техники на базе.', 60 * 5);
+  post(
+    admin,
+    general._id,
+    'Добро пожаловать в VREL Вуризов! Здесь общие объявления для всех сотрудников.',
+    60 * 24 * 2,
+  );
+  post(
+    maria,
+    general._id,
+    'Напоминаю: в пятницу плановое техобслуживание техники на базе.',
+    60 * 5,
+  );
 
   // brigada-1 — a private group of the crew
   const brigada = createRoom(ctx, maria, 'p', 'brigada-1', [ivan, sergey], {
@@ -150,7 +166,10 @@ export function seed(ctx: Ctx): void {
   post(maria, dm._id, 'Спасибо! Если что — звони.', 30);
 
   // shift-config — the catalog; shift-reports — where the reports go (both public channels)
-  const config = createRoom(ctx, admin, 'c', 'shift-config', [], { id: SEED_IDS.shiftConfig, ts: created });
+  const config = createRoom(ctx, admin, 'c', 'shift-config', [], {
+    id: SEED_IDS.shiftConfig,
+    ts: created,
+  });
   sendMessage(ctx, admin, {
     rid: config._id,
     msg: catalogMessageText(),

@@ -67,7 +67,8 @@ export interface DevServer {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const displayHost = (host: string) => (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host);
+const displayHost = (host: string) =>
+  host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
 class Address {
   readonly name: AddressName;
@@ -130,7 +131,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   /** Applies a fault; true when the request is finished with (answered, hung or dropped). */
-  async function applyFault(fault: Fault, address: Address, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
+  async function applyFault(
+    fault: Fault,
+    address: Address,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<boolean> {
     if (fault.hang) {
       const held = { destroy: () => res.destroy() };
       address.hung.add(held);
@@ -145,14 +151,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (fault.delayMs) await sleep(fault.delayMs);
     if (fault.status === undefined && fault.delayMs) return false;
     const status = fault.status ?? 500;
-    const body = fault.body ?? { success: false, error: status >= 500 ? 'Internal server error' : 'Injected fault' };
+    const body = fault.body ?? {
+      success: false,
+      error: status >= 500 ? 'Internal server error' : 'Injected fault',
+    };
     req.resume();
     if (typeof body === 'string') sendText(res, status, body);
     else sendJson(res, status, body);
     return true;
   }
 
-  async function onRequest(address: Address, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async function onRequest(
+    address: Address,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<void> {
     setCors(res);
     const method = (req.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
@@ -164,7 +177,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const url = new URL(req.url ?? '/', `http://${hostHeader}`);
     const path = url.pathname;
     if (test && (path === '/__test' || path.startsWith('/__test/'))) {
-      await handleTestRequest(controls, req, res, url);
+      await handleTestRequest(controls, req, res, url, address.name);
       return;
     }
     const fault = faults.take(method, path, address.name);
@@ -194,7 +207,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
   }
 
-  function onUpgrade(address: Address, req: http.IncomingMessage, socket: Socket, head: Buffer): void {
+  function onUpgrade(
+    address: Address,
+    req: http.IncomingMessage,
+    socket: Socket,
+    head: Buffer,
+  ): void {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path !== '/websocket' && path !== '/websocket/') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -212,7 +230,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return;
     }
     if (fault && fault.status !== undefined) {
-      socket.end(`HTTP/1.1 ${fault.status} Injected\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${fault.status} Injected\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
       return;
     }
     const accept = () => wss.handleUpgrade(req, socket, head, (ws) => ddp.attach(ws, address.name));
@@ -220,13 +240,34 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     else accept();
   }
 
-  async function startAddress(which: AddressName): Promise<void> {
+  /** Starts and stops of one address run one after another. */
+  const queues: Record<AddressName, Promise<unknown>> = {
+    relay: Promise.resolve(),
+    main: Promise.resolve(),
+  };
+  function serial(which: AddressName, op: () => Promise<void>): Promise<void> {
+    const next = queues[which].then(op, op);
+    queues[which] = next.catch(() => undefined);
+    return next;
+  }
+  const startAddress = (which: AddressName) => serial(which, () => doStartAddress(which));
+  const stopAddress = (which: AddressName, after?: Promise<unknown>) =>
+    serial(which, async () => {
+      if (after) {
+        await after.catch(() => undefined);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await doStopAddress(which);
+    });
+
+  async function doStartAddress(which: AddressName): Promise<void> {
     const address = addresses[which];
     if (address.server) return;
     const server = http.createServer((req, res) => {
       onRequest(address, req, res).catch((err) => {
         console.error('[devserver] request failed:', err);
-        if (!res.headersSent) sendJson(res, 500, { success: false, error: 'Internal server error' });
+        if (!res.headersSent)
+          sendJson(res, 500, { success: false, error: 'Internal server error' });
         else res.destroy();
       });
     });
@@ -244,7 +285,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     address.server = server;
   }
 
-  async function stopAddress(which: AddressName): Promise<void> {
+  async function doStopAddress(which: AddressName): Promise<void> {
     const address = addresses[which];
     const server = address.server;
     if (!server) return;
@@ -265,7 +306,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     ctx.changed();
   }
 
-  const controls = createControls({ ctx, ddp, faults, reseed, releaseHung, stopAddress, startAddress });
+  const controls = createControls({
+    ctx,
+    ddp,
+    faults,
+    reseed,
+    releaseHung,
+    stopAddress,
+    startAddress,
+  });
 
   try {
     await startAddress('relay');

@@ -6,8 +6,24 @@ export const SHAPES = {
   loginSuccess: ['status', 'data', 'success'],
   loginData: ['userId', 'authToken', 'me'],
   me: ['_id', 'username', 'name', 'status', 'active', 'roles', 'emails', 'settings', 'avatarUrl'],
-  meTopLevel: ['_id', 'username', 'name', 'emails', 'status', 'statusText', 'roles', 'settings', 'avatarUrl', 'success'],
-  loginUnauthorized: { status: 'error', error: 'Unauthorized', message: 'Unauthorized', success: false },
+  meTopLevel: [
+    '_id',
+    'username',
+    'name',
+    'emails',
+    'status',
+    'statusText',
+    'roles',
+    'settings',
+    'avatarUrl',
+    'success',
+  ],
+  loginUnauthorized: {
+    status: 'error',
+    error: 'Unauthorized',
+    message: 'Unauthorized',
+    success: false,
+  },
   unauthorized7: {
     success: false,
     status: 'error',
@@ -47,20 +63,35 @@ const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** Fails with a readable message when `value` lacks one of `keys`. */
 export function expectKeys(value: unknown, keys: readonly string[], what = 'value'): void {
-  if (!value || typeof value !== 'object') throw new Error(`${what} is not an object: ${JSON.stringify(value)}`);
+  if (!value || typeof value !== 'object')
+    throw new Error(`${what} is not an object: ${JSON.stringify(value)}`);
   const missing = keys.filter((k) => !(k in (value as object)));
-  if (missing.length) throw new Error(`${what} lacks ${missing.join(', ')}: ${JSON.stringify(value).slice(0, 400)}`);
+  if (missing.length)
+    throw new Error(`${what} lacks ${missing.join(', ')}: ${JSON.stringify(value).slice(0, 400)}`);
 }
 
 export const isIsoDate = (v: unknown): boolean => typeof v === 'string' && ISO.test(v);
 
 export const isEjsonDate = (v: unknown): boolean =>
-  !!v && typeof v === 'object' && Object.keys(v).length === 1 && typeof (v as { $date?: unknown }).$date === 'number';
+  !!v &&
+  typeof v === 'object' &&
+  Object.keys(v).length === 1 &&
+  typeof (v as { $date?: unknown }).$date === 'number';
 
 /** Every date-like member (ts, _updatedAt, lm, ls, …) anywhere inside is of the given form. */
 export function datesAre(value: unknown, form: 'iso' | 'ejson', path = ''): string[] {
   const bad: string[] = [];
-  const dateKeys = new Set(['ts', '_updatedAt', 'lm', 'ls', 'lr', 'createdAt', 'lastLogin', 'editedAt', 'tokenExpires']);
+  const dateKeys = new Set([
+    'ts',
+    '_updatedAt',
+    'lm',
+    'ls',
+    'lr',
+    'createdAt',
+    'lastLogin',
+    'editedAt',
+    'tokenExpires',
+  ]);
   const walk = (v: unknown, p: string) => {
     if (Array.isArray(v)) v.forEach((x, i) => walk(x, `${p}[${i}]`));
     else if (v && typeof v === 'object') {

@@ -15,11 +15,15 @@ beforeEach(() => {
   ivan = server.controls.login('ivan.petrov');
 });
 
-const t = (method: string, path: string, body?: unknown) => rest(server.relayUrl, method, `/__test/${path}`, { body });
+const t = (method: string, path: string, body?: unknown) =>
+  rest(server.relayUrl, method, `/__test/${path}`, { body });
 
 describe('the /__test/ surface', () => {
   it('resets to the seed: messages and sessions made since are gone', async () => {
-    await rest(server.relayUrl, 'POST', '/api/v1/chat.sendMessage', { session: ivan, body: { message: { rid: SEED_IDS.brigada, msg: 'x' } } });
+    await rest(server.relayUrl, 'POST', '/api/v1/chat.sendMessage', {
+      session: ivan,
+      body: { message: { rid: SEED_IDS.brigada, msg: 'x' } },
+    });
     expect((await t('POST', 'reset')).body).toEqual({ success: true });
     expect((await rest(server.relayUrl, 'GET', '/api/v1/me', { session: ivan })).status).toBe(401);
     const messages = (await t('GET', `messages?roomName=brigada-1`)).body.messages;
@@ -28,9 +32,19 @@ describe('the /__test/ surface', () => {
   });
 
   it('posts as any user by either path and lists a room oldest first', async () => {
-    const viaRest = await t('POST', 'post', { username: 'maria.ivanova', roomName: 'brigada-1', msg: 'по REST' });
+    const viaRest = await t('POST', 'post', {
+      username: 'maria.ivanova',
+      roomName: 'brigada-1',
+      msg: 'по REST',
+    });
     expect(isIsoDate(viaRest.body.message.ts)).toBe(true);
-    const viaDdp = await t('POST', 'post', { username: 'sergey.smirnov', rid: SEED_IDS.brigada, msg: 'по DDP', via: 'ddp', _id: 'chosen' });
+    const viaDdp = await t('POST', 'post', {
+      username: 'sergey.smirnov',
+      rid: SEED_IDS.brigada,
+      msg: 'по DDP',
+      via: 'ddp',
+      _id: 'chosen',
+    });
     expect(isEjsonDate(viaDdp.body.message.ts)).toBe(true);
     expect(viaDdp.body.message._id).toBe('chosen');
     const list = (await t('GET', `messages?rid=${SEED_IDS.brigada}`)).body.messages;
@@ -48,17 +62,38 @@ describe('the /__test/ surface', () => {
   });
 
   it('makes an endpoint answer an error status, for a number of times and on one address', async () => {
-    const added = await t('POST', 'faults', { path: '/api/v1/rooms.get', status: 503, times: 1, address: 'relay' });
+    const added = await t('POST', 'faults', {
+      path: '/api/v1/rooms.get',
+      status: 503,
+      times: 1,
+      address: 'relay',
+    });
     expect(added.body.fault.id).toEqual(expect.any(String));
-    expect((await rest(server.mainUrl, 'GET', '/api/v1/rooms.get', { session: ivan })).status).toBe(200);
-    expect((await rest(server.relayUrl, 'GET', '/api/v1/rooms.get', { session: ivan })).status).toBe(503);
-    expect((await rest(server.relayUrl, 'GET', '/api/v1/rooms.get', { session: ivan })).status).toBe(200);
+    expect((await rest(server.mainUrl, 'GET', '/api/v1/rooms.get', { session: ivan })).status).toBe(
+      200,
+    );
+    expect(
+      (await rest(server.relayUrl, 'GET', '/api/v1/rooms.get', { session: ivan })).status,
+    ).toBe(503);
+    expect(
+      (await rest(server.relayUrl, 'GET', '/api/v1/rooms.get', { session: ivan })).status,
+    ).toBe(200);
   });
 
   it('matches a path prefix, answers a body, and clears', async () => {
-    await t('POST', 'faults', { path: '/api/v1/rooms.media/*', status: 404, body: { success: false, error: 'Resource not found' } });
-    const res = await rest(server.relayUrl, 'POST', `/api/v1/rooms.media/${SEED_IDS.brigada}`, { session: ivan, body: {} });
-    expect(res).toMatchObject({ status: 404, body: { success: false, error: 'Resource not found' } });
+    await t('POST', 'faults', {
+      path: '/api/v1/rooms.media/*',
+      status: 404,
+      body: { success: false, error: 'Resource not found' },
+    });
+    const res = await rest(server.relayUrl, 'POST', `/api/v1/rooms.media/${SEED_IDS.brigada}`, {
+      session: ivan,
+      body: {},
+    });
+    expect(res).toMatchObject({
+      status: 404,
+      body: { success: false, error: 'Resource not found' },
+    });
     expect((await t('GET', 'faults')).body.faults).toHaveLength(1);
     await t('DELETE', 'faults');
     expect((await t('GET', 'faults')).body.faults).toHaveLength(0);
@@ -70,7 +105,10 @@ describe('the /__test/ surface', () => {
       (r) => `answered ${r.status}`,
       () => 'failed',
     );
-    const early = await Promise.race([pending, new Promise((r) => setTimeout(() => r('still waiting'), 300))]);
+    const early = await Promise.race([
+      pending,
+      new Promise((r) => setTimeout(() => r('still waiting'), 300)),
+    ]);
     expect(early).toBe('still waiting');
     await t('DELETE', 'faults');
     expect(await pending).toBe('failed');
@@ -85,8 +123,10 @@ describe('the /__test/ surface', () => {
 
   it('stops and starts one address while the other serves the same state', async () => {
     const socket = await RawDdp.connect(server.relayUrl, ivan);
-    await t('POST', 'address/relay/stop');
+    // Stopped through its own address: answered first, then stopped.
+    expect((await t('POST', 'address/relay/stop')).status).toBe(200);
     await socket.waitClosed();
+    await new Promise((r) => setTimeout(r, 20));
     await expect(fetch(`${server.relayUrl}/api/info`)).rejects.toThrow();
     expect(server.isListening('relay')).toBe(false);
     const posted = await rest(server.mainUrl, 'POST', '/api/v1/chat.sendMessage', {
@@ -94,26 +134,39 @@ describe('the /__test/ surface', () => {
       body: { message: { rid: SEED_IDS.brigada, msg: 'пока relay лежит' } },
     });
     expect(posted.status).toBe(200);
-    await rest(server.mainUrl, 'POST', '/__test/address/relay/start');
-    await new Promise((r) => setTimeout(r, 50));
-    const history = await rest(server.relayUrl, 'GET', '/api/v1/groups.history', { session: ivan, query: { roomId: SEED_IDS.brigada } });
+    const started = await rest(server.mainUrl, 'POST', '/__test/address/relay/start');
+    expect(started.body).toEqual({ success: true, address: 'relay', action: 'start' });
+    const history = await rest(server.relayUrl, 'GET', '/api/v1/groups.history', {
+      session: ivan,
+      query: { roomId: SEED_IDS.brigada },
+    });
     expect(history.body.messages[0].msg).toBe('пока relay лежит');
   });
 
   it('lists and clears the recorded pushes', async () => {
-    await rest(server.relayUrl, 'POST', '/api/calls/cancel', { session: ivan, body: { roomId: SEED_IDS.ivanMariaDm, callId: 'c1' } });
+    await rest(server.relayUrl, 'POST', '/api/calls/cancel', {
+      session: ivan,
+      body: { roomId: SEED_IDS.ivanMariaDm, callId: 'c1' },
+    });
     const listed = await t('GET', 'pushes?type=call_cancel');
     expect(listed.body.pushes).toHaveLength(1);
-    expect(listed.body.pushes[0]).toMatchObject({ type: 'call_cancel', to: { username: 'maria.ivanova' } });
+    expect(listed.body.pushes[0]).toMatchObject({
+      type: 'call_cancel',
+      to: { username: 'maria.ivanova' },
+    });
     await t('DELETE', 'pushes');
     expect((await t('GET', 'pushes')).body.pushes).toEqual([]);
   });
 
   it('gives a session, a TOTP code and the settings', async () => {
     const session = (await t('POST', 'login', { username: 'sergey.smirnov' })).body;
-    expect((await rest(server.relayUrl, 'GET', '/api/v1/me', { session })).body.username).toBe('sergey.smirnov');
+    expect((await rest(server.relayUrl, 'GET', '/api/v1/me', { session })).body.username).toBe(
+      'sergey.smirnov',
+    );
     const { code } = (await t('GET', 'totp?username=sergey.smirnov')).body;
-    const login = await rest(server.relayUrl, 'POST', '/api/v1/login', { body: { user: 'sergey.smirnov', password: 'demo1234', code } });
+    const login = await rest(server.relayUrl, 'POST', '/api/v1/login', {
+      body: { user: 'sergey.smirnov', password: 'demo1234', code },
+    });
     expect(login.status).toBe(200);
     const config = await t('POST', 'config', { pingIntervalMs: 1234 });
     expect(config.body.config.pingIntervalMs).toBe(1234);

@@ -40,7 +40,8 @@ export interface TestControls {
   /** clears every fault and ends the requests that hang */
   clearFaults(): void;
   faults(): Fault[];
-  stopAddress(which: AddressName): Promise<void>;
+  /** stops an address (after `after` settles, when given) */
+  stopAddress(which: AddressName, after?: Promise<unknown>): Promise<void>;
   startAddress(which: AddressName): Promise<void>;
   /** the pushes the CRM would have sent, oldest first */
   pushes(filter?: { type?: string; username?: string }): Record<string, unknown>[];
@@ -62,7 +63,8 @@ export interface ControlDeps {
   faults: FaultTable;
   reseed(): void;
   releaseHung(address?: AddressName): void;
-  stopAddress(which: AddressName): Promise<void>;
+  /** stops an address (after `after` settles, when given) */
+  stopAddress(which: AddressName, after?: Promise<unknown>): Promise<void>;
   startAddress(which: AddressName): Promise<void>;
 }
 
@@ -117,12 +119,29 @@ export function createControls(deps: ControlDeps): TestControls {
     post(input) {
       const user = userNamed(input.username);
       const room = roomOf(input);
-      if (input.via === 'ddp') return ddpSendMessage(ctx, user, { rid: room._id, msg: input.msg, _id: input._id, attachments: input.attachments });
-      return messageView(sendMessage(ctx, user, { rid: room._id, msg: input.msg, _id: input._id, attachments: input.attachments }));
+      if (input.via === 'ddp')
+        return ddpSendMessage(ctx, user, {
+          rid: room._id,
+          msg: input.msg,
+          _id: input._id,
+          attachments: input.attachments,
+        });
+      return messageView(
+        sendMessage(ctx, user, {
+          rid: room._id,
+          msg: input.msg,
+          _id: input._id,
+          attachments: input.attachments,
+        }),
+      );
     },
     dropSockets(filter = {}) {
       const uid = filter.username !== undefined ? userNamed(filter.username)._id : undefined;
-      return ddp.drop((c) => (uid === undefined || c.userId === uid) && (!filter.address || c.address === filter.address));
+      return ddp.drop(
+        (c) =>
+          (uid === undefined || c.userId === uid) &&
+          (!filter.address || c.address === filter.address),
+      );
     },
     addFault: (spec) => faults.add(spec),
     removeFault(id) {
@@ -135,11 +154,15 @@ export function createControls(deps: ControlDeps): TestControls {
       deps.releaseHung();
     },
     faults: () => faults.list(),
-    stopAddress: (which) => deps.stopAddress(which),
+    stopAddress: (which, after) => deps.stopAddress(which, after),
     startAddress: (which) => deps.startAddress(which),
     pushes(filter = {}) {
       return ctx.state.pushes
-        .filter((p) => (!filter.type || p.type === filter.type) && (!filter.username || p.to.username === filter.username))
+        .filter(
+          (p) =>
+            (!filter.type || p.type === filter.type) &&
+            (!filter.username || p.to.username === filter.username),
+        )
         .map(pushView);
     },
     clearPushes() {
@@ -148,7 +171,9 @@ export function createControls(deps: ControlDeps): TestControls {
     },
     messages(room) {
       const r = roomOf(room);
-      return (ctx.state.messages.get(r._id) ?? []).map((m) => JSON.parse(JSON.stringify(messageView(m))));
+      return (ctx.state.messages.get(r._id) ?? []).map((m) =>
+        JSON.parse(JSON.stringify(messageView(m))),
+      );
     },
     login(username) {
       const user = userNamed(username);
@@ -162,7 +187,8 @@ export function createControls(deps: ControlDeps): TestControls {
     config: () => structuredClone(ctx.config),
     setConfig(patch) {
       const target = ctx.config as unknown as Record<string, unknown>;
-      for (const key of CONFIG_KEYS) if (patch[key] !== undefined) target[key] = structuredClone(patch[key]);
+      for (const key of CONFIG_KEYS)
+        if (patch[key] !== undefined) target[key] = structuredClone(patch[key]);
       return structuredClone(ctx.config);
     },
     connections: () => ddp.connections(),
@@ -175,23 +201,29 @@ export async function handleTestRequest(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
+  via: AddressName,
 ): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase();
   const path = url.pathname.replace(/^\/__test\/?/, '');
   const q = url.searchParams;
   try {
     const body = method === 'GET' ? {} : parseJsonObject(await readBody(req, 16 * 1024 * 1024));
-    const ok = (extra: Record<string, unknown> = {}) => sendJson(res, 200, { success: true, ...extra });
+    const ok = (extra: Record<string, unknown> = {}) =>
+      sendJson(res, 200, { success: true, ...extra });
     const address = /^address\/(relay|main)\/(stop|start)$/.exec(path);
     if (address && method === 'POST') {
       const which = address[1] as AddressName;
-      ok({ address: which, action: address[2] });
-      // Answer first: the request may have come through the address that stops.
-      res.on('finish', () => {
-        setImmediate(() => {
-          void (address[2] === 'stop' ? controls.stopAddress(which) : controls.startAddress(which));
-        });
-      });
+      const action = address[2];
+      if (action === 'stop' && which === via) {
+        // Answer first: the request came through the address that stops. The stop takes its
+        // place in the address's queue now, so a start asked for meanwhile comes after it.
+        const answered = new Promise<void>((resolve) => res.once('close', () => resolve()));
+        controls
+          .stopAddress(which, answered)
+          .catch((err: unknown) => console.error('[devserver] stop failed:', err));
+      } else if (action === 'stop') await controls.stopAddress(which);
+      else await controls.startAddress(which);
+      ok({ address: which, action });
       return;
     }
     const faultId = /^faults\/([^/]+)$/.exec(path);
@@ -202,7 +234,9 @@ export async function handleTestRequest(
       case 'POST post':
         return ok({ message: controls.post(body as unknown as PostInput) });
       case 'POST drop-sockets':
-        return ok({ dropped: controls.dropSockets(body as { username?: string; address?: AddressName }) });
+        return ok({
+          dropped: controls.dropSockets(body as { username?: string; address?: AddressName }),
+        });
       case 'GET faults':
         return ok({ faults: controls.faults() });
       case 'POST faults':
@@ -211,13 +245,21 @@ export async function handleTestRequest(
         controls.clearFaults();
         return ok();
       case 'GET pushes':
-        return ok({ pushes: controls.pushes({ type: q.get('type') ?? undefined, username: q.get('username') ?? undefined }) });
+        return ok({
+          pushes: controls.pushes({
+            type: q.get('type') ?? undefined,
+            username: q.get('username') ?? undefined,
+          }),
+        });
       case 'DELETE pushes':
         controls.clearPushes();
         return ok();
       case 'GET messages':
         return ok({
-          messages: controls.messages({ rid: q.get('rid') ?? undefined, roomName: q.get('roomName') ?? undefined }),
+          messages: controls.messages({
+            rid: q.get('rid') ?? undefined,
+            roomName: q.get('roomName') ?? undefined,
+          }),
         });
       case 'POST login':
         return ok(controls.login(String(body.username ?? '')));
@@ -230,11 +272,13 @@ export async function handleTestRequest(
       case 'GET connections':
         return ok({ connections: controls.connections() });
       default:
-        if (faultId && method === 'DELETE') return ok({ removed: controls.removeFault(faultId[1]) });
+        if (faultId && method === 'DELETE')
+          return ok({ removed: controls.removeFault(faultId[1]) });
         sendJson(res, 404, { success: false, error: 'unknown test endpoint' });
     }
   } catch (err) {
-    const message = err instanceof RcError ? err.message : err instanceof Error ? err.message : String(err);
+    const message =
+      err instanceof RcError ? err.message : err instanceof Error ? err.message : String(err);
     sendJson(res, 400, { success: false, error: message });
   }
 }

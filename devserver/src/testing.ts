@@ -27,7 +27,12 @@ export async function rest(
   baseUrl: string,
   method: string,
   path: string,
-  opts: { session?: Session; body?: unknown; query?: Record<string, string | number>; headers?: Record<string, string> } = {},
+  opts: {
+    session?: Session;
+    body?: unknown;
+    query?: Record<string, string | number>;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<RestAnswer> {
   const url = new URL(baseUrl + path);
   for (const [k, v] of Object.entries(opts.query ?? {})) url.searchParams.set(k, String(v));
@@ -54,9 +59,17 @@ export async function rest(
 }
 
 /** Signs in over REST with the demo password. */
-export async function signIn(baseUrl: string, user: string, password = 'demo1234', code?: string): Promise<Session> {
-  const answer = await rest(baseUrl, 'POST', '/api/v1/login', { body: code ? { user, password, code } : { user, password } });
-  if (answer.status !== 200) throw new Error(`login ${user} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+export async function signIn(
+  baseUrl: string,
+  user: string,
+  password = 'demo1234',
+  code?: string,
+): Promise<Session> {
+  const answer = await rest(baseUrl, 'POST', '/api/v1/login', {
+    body: code ? { user, password, code } : { user, password },
+  });
+  if (answer.status !== 200)
+    throw new Error(`login ${user} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return { userId: answer.body.data.userId, authToken: answer.body.data.authToken };
 }
 
@@ -124,7 +137,11 @@ export class RawDdp {
         const i = this.#waiters.indexOf(waiter);
         if (i >= 0) {
           this.#waiters.splice(i, 1);
-          reject(new Error(`no matching DDP frame within ${timeoutMs} ms; got ${JSON.stringify(this.frames.slice(-5))}`));
+          reject(
+            new Error(
+              `no matching DDP frame within ${timeoutMs} ms; got ${JSON.stringify(this.frames.slice(-5))}`,
+            ),
+          );
         }
       }, timeoutMs);
       const waiter = {
@@ -148,13 +165,20 @@ export class RawDdp {
   /** Subscribes and returns the ready or nosub frame. */
   async sub(name: string, params: unknown[], id = `s${this.#nextId++}`): Promise<Frame> {
     this.send({ msg: 'sub', id, name, params });
-    return this.next((f) => (f.msg === 'ready' && Array.isArray(f.subs) && f.subs.includes(id)) || (f.msg === 'nosub' && f.id === id));
+    return this.next(
+      (f) =>
+        (f.msg === 'ready' && Array.isArray(f.subs) && f.subs.includes(id)) ||
+        (f.msg === 'nosub' && f.id === id),
+    );
   }
 
   /** The `changed` frames of a collection and event so far. */
   events(collection: string, eventName?: string): Frame[] {
     return this.frames.filter(
-      (f) => f.msg === 'changed' && f.collection === collection && (eventName === undefined || f.fields?.eventName === eventName),
+      (f) =>
+        f.msg === 'changed' &&
+        f.collection === collection &&
+        (eventName === undefined || f.fields?.eventName === eventName),
     );
   }
 

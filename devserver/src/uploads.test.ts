@@ -22,20 +22,40 @@ const PNG = Buffer.from(
   'base64',
 );
 
-function form(field: string, data: Buffer, name: string, type: string, extra: Record<string, string> = {}): FormData {
+function form(
+  field: string,
+  data: Buffer,
+  name: string,
+  type: string,
+  extra: Record<string, string> = {},
+): FormData {
   const f = new FormData();
   f.append(field, new Blob([new Uint8Array(data)], { type }), name);
   for (const [k, v] of Object.entries(extra)) f.append(k, v);
   return f;
 }
 
-async function upload(rid: string, data: Buffer, name: string, type: string, confirm: Record<string, string> = {}) {
-  const media = await rest(server.relayUrl, 'POST', `/api/v1/rooms.media/${rid}`, { session: ivan, body: form('file', data, name, type) });
-  expect(media.status).toBe(200);
-  const confirmed = await rest(server.relayUrl, 'POST', `/api/v1/rooms.mediaConfirm/${rid}/${media.body.file._id}`, {
+async function upload(
+  rid: string,
+  data: Buffer,
+  name: string,
+  type: string,
+  confirm: Record<string, string> = {},
+) {
+  const media = await rest(server.relayUrl, 'POST', `/api/v1/rooms.media/${rid}`, {
     session: ivan,
-    body: confirm,
+    body: form('file', data, name, type),
   });
+  expect(media.status).toBe(200);
+  const confirmed = await rest(
+    server.relayUrl,
+    'POST',
+    `/api/v1/rooms.mediaConfirm/${rid}/${media.body.file._id}`,
+    {
+      session: ivan,
+      body: confirm,
+    },
+  );
   return { media, confirmed };
 }
 
@@ -45,7 +65,10 @@ describe('rooms.media + rooms.mediaConfirm', () => {
       msg: '[EX-101] left',
       description: '[EX-101] left',
     });
-    expect(media.body).toMatchObject({ success: true, file: { _id: expect.any(String), url: expect.stringMatching(/^\/file-upload\//) } });
+    expect(media.body).toMatchObject({
+      success: true,
+      file: { _id: expect.any(String), url: expect.stringMatching(/^\/file-upload\//) },
+    });
     expect(confirmed.status).toBe(200);
     const message = confirmed.body.message;
     expectKeys(message, SHAPES.message, 'message');
@@ -78,7 +101,10 @@ describe('rooms.media + rooms.mediaConfirm', () => {
     ['voice.webm', 'application/octet-stream', 'video_url', 'video_type'],
     ['clip.mp4', 'video/mp4', 'video_url', 'video_type'],
   ])('gives %s (%s) the %s of its kind', async (name, type, urlKey, typeKey) => {
-    const { confirmed } = await upload(SEED_IDS.brigada, Buffer.from('abc'), name, type, { description: 'Голосовое сообщение', msg: 'Голосовое сообщение' });
+    const { confirmed } = await upload(SEED_IDS.brigada, Buffer.from('abc'), name, type, {
+      description: 'Голосовое сообщение',
+      msg: 'Голосовое сообщение',
+    });
     const [a] = confirmed.body.message.attachments;
     expect(a[urlKey]).toBe(a.title_link);
     expect(typeof a[typeKey]).toBe('string');
@@ -86,29 +112,54 @@ describe('rooms.media + rooms.mediaConfirm', () => {
   });
 
   it('confirms with an empty body: msg "" and no description', async () => {
-    const { confirmed } = await upload(SEED_IDS.brigada, Buffer.from('%PDF-1.4'), 'act.pdf', 'application/pdf');
+    const { confirmed } = await upload(
+      SEED_IDS.brigada,
+      Buffer.from('%PDF-1.4'),
+      'act.pdf',
+      'application/pdf',
+    );
     expect(confirmed.body.message.msg).toBe('');
     expect(confirmed.body.message.attachments[0]).not.toHaveProperty('description');
-    expect(confirmed.body.message.attachments[0]).toMatchObject({ title: 'act.pdf', format: 'PDF' });
+    expect(confirmed.body.message.attachments[0]).toMatchObject({
+      title: 'act.pdf',
+      format: 'PDF',
+    });
   });
 
   it('serves byte ranges for players that seek', async () => {
-    const { confirmed } = await upload(SEED_IDS.brigada, Buffer.from('0123456789'), 'a.mp3', 'audio/mpeg');
-    const res = await fetch(server.relayUrl + confirmed.body.message.attachments[0].audio_url, { headers: { Range: 'bytes=2-4' } });
+    const { confirmed } = await upload(
+      SEED_IDS.brigada,
+      Buffer.from('0123456789'),
+      'a.mp3',
+      'audio/mpeg',
+    );
+    const res = await fetch(server.relayUrl + confirmed.body.message.attachments[0].audio_url, {
+      headers: { Range: 'bytes=2-4' },
+    });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe('bytes 2-4/10');
     expect(await res.text()).toBe('234');
   });
 
   it('refuses a bad file id with 400 invalid-file, and a second confirmation', async () => {
-    const bad = await rest(server.relayUrl, 'POST', `/api/v1/rooms.mediaConfirm/${SEED_IDS.brigada}/nope`, { session: ivan, body: {} });
+    const bad = await rest(
+      server.relayUrl,
+      'POST',
+      `/api/v1/rooms.mediaConfirm/${SEED_IDS.brigada}/nope`,
+      { session: ivan, body: {} },
+    );
     expect(bad.status).toBe(400);
     expect(bad.body).toMatchObject({ success: false, errorType: 'invalid-file' });
     const { media } = await upload(SEED_IDS.brigada, PNG, 'x.png', 'image/png');
-    const twice = await rest(server.relayUrl, 'POST', `/api/v1/rooms.mediaConfirm/${SEED_IDS.brigada}/${media.body.file._id}`, {
-      session: ivan,
-      body: {},
-    });
+    const twice = await rest(
+      server.relayUrl,
+      'POST',
+      `/api/v1/rooms.mediaConfirm/${SEED_IDS.brigada}/${media.body.file._id}`,
+      {
+        session: ivan,
+        body: {},
+      },
+    );
     expect(twice.body.errorType).toBe('invalid-file');
   });
 
@@ -137,19 +188,29 @@ describe('rooms.media + rooms.mediaConfirm', () => {
   });
 
   it('needs a session to upload', async () => {
-    const res = await rest(server.relayUrl, 'POST', `/api/v1/rooms.media/${SEED_IDS.brigada}`, { body: form('file', PNG, 'x.png', 'image/png') });
+    const res = await rest(server.relayUrl, 'POST', `/api/v1/rooms.media/${SEED_IDS.brigada}`, {
+      body: form('file', PNG, 'x.png', 'image/png'),
+    });
     expect(res.status).toBe(401);
   });
 });
 
 describe('rooms.upload (servers before 8.0)', () => {
   it('takes the file and the description in one request', async () => {
-    const res = await rest(server.relayUrl, 'POST', `/api/v1/rooms.upload/${SEED_IDS.shiftReports}`, {
-      session: ivan,
-      body: form('file', PNG, 'left.png', 'image/png', { description: '[EX-101] left' }),
-    });
+    const res = await rest(
+      server.relayUrl,
+      'POST',
+      `/api/v1/rooms.upload/${SEED_IDS.shiftReports}`,
+      {
+        session: ivan,
+        body: form('file', PNG, 'left.png', 'image/png', { description: '[EX-101] left' }),
+      },
+    );
     expect(res.status).toBe(200);
-    expect(res.body.message.attachments[0]).toMatchObject({ description: '[EX-101] left', image_type: 'image/png' });
+    expect(res.body.message.attachments[0]).toMatchObject({
+      description: '[EX-101] left',
+      image_type: 'image/png',
+    });
   });
 
   it('is gone on 8.0', async () => {
@@ -171,7 +232,10 @@ describe('imageDimensions', () => {
     expect(imageDimensions(PNG)).toEqual({ width: 3, height: 2 });
     const gif = Buffer.from('R0lGODlhBQAHAIAAAP///wAAACwAAAAABQAHAAACBoSPqcvtUQA7', 'base64');
     expect(imageDimensions(gif)).toEqual({ width: 5, height: 7 });
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x0a, 0x00, 0x14, 0x03]);
+    const jpeg = Buffer.from([
+      0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x0a, 0x00,
+      0x14, 0x03,
+    ]);
     expect(imageDimensions(jpeg)).toEqual({ width: 20, height: 10 });
     expect(imageDimensions(Buffer.from('plain text'))).toBeUndefined();
   });

@@ -60,7 +60,8 @@ export function imageDimensions(data: Buffer): { width: number; height: number }
       if (data[i] !== 0xff) return undefined;
       const marker = data[i + 1];
       const len = data.readUInt16BE(i + 2);
-      const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      const isSof =
+        marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
       if (isSof) return { width: data.readUInt16BE(i + 7), height: data.readUInt16BE(i + 5) };
       i += 2 + len;
     }
@@ -82,11 +83,19 @@ function roomForUpload(ctx: Ctx, user: UserRecord, rid: string): RoomRecord {
 }
 
 /** rooms.media: keeps the file, not yet in any message. */
-export function storeUpload(ctx: Ctx, user: UserRecord, rid: string, file: IncomingFile | undefined): UploadRecord {
+export function storeUpload(
+  ctx: Ctx,
+  user: UserRecord,
+  rid: string,
+  file: IncomingFile | undefined,
+): UploadRecord {
   const room = roomForUpload(ctx, user, rid);
   if (!file) throw new RcError('invalid-field', 'No file uploaded');
   if (file.data.length > ctx.config.maxFileSize) {
-    throw new RcError('error-file-too-large', `File size exceeds allowed size of ${ctx.config.maxFileSize} bytes`);
+    throw new RcError(
+      'error-file-too-large',
+      `File size exceeds allowed size of ${ctx.config.maxFileSize} bytes`,
+    );
   }
   const name = file.filename || 'file';
   const type = effectiveType(name, file.contentType);
@@ -156,7 +165,10 @@ export function confirmUpload(
     throw new RcError('invalid-file', 'Invalid file');
   }
   roomForUpload(ctx, user, rid);
-  const description = typeof fields.description === 'string' && fields.description !== '' ? fields.description : undefined;
+  const description =
+    typeof fields.description === 'string' && fields.description !== ''
+      ? fields.description
+      : undefined;
   if (description) file.description = description;
   const format = file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1) : '';
   const fileRef = { _id: file._id, name: file.name, type: file.type, size: file.size, format };
