@@ -17,6 +17,11 @@ module.exports = defineConfig([
   prettier,
   { rules: { '@typescript-eslint/array-type': 'off' } },
   {
+    // Build-time config runs in Node, not in the bundle.
+    files: ['app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     ignores: ['dist/*', 'node_modules/*', '.expo/*', 'test-results/*', 'playwright-report/*'],
   },
   {

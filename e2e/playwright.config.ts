@@ -1,4 +1,8 @@
+import { resolve } from 'node:path';
+
 import { defineConfig } from '@playwright/test';
+
+const ROOT = resolve(__dirname, '..');
 
 // The web export in dist/ is built for these chat server addresses (scripts/test-all.sh).
 export const RELAY_PORT = 3100;
@@ -37,14 +41,14 @@ export default defineConfig({
   webServer: [
     {
       command: `npx tsx devserver/src/main.ts --port ${RELAY_PORT} --main-port ${MAIN_PORT} --test`,
-      cwd: require('path').resolve(__dirname, '..'),
+      cwd: ROOT,
       url: `http://127.0.0.1:${RELAY_PORT}/api/info`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
     {
       command: `node scripts/serve-web.mjs --port ${WEB_PORT} --dir dist`,
-      cwd: require('path').resolve(__dirname, '..'),
+      cwd: ROOT,
       url: `http://127.0.0.1:${WEB_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,6 +1,7 @@
 // Draws the logo and synthesises the ringback tone, so both assets are reproducible:
 //   node scripts/make-assets.mjs
 import { writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { deflateSync } from 'node:zlib';
 
 // --- assets/images/vrel_logo.png: an orange disc with a white "V" -------------------------

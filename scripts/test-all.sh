@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci
 step() { printf '\n=== %s ===\n' "$1"; }
 step lint
-npx expo lint --max-warnings 0
+npx eslint . --max-warnings 0
 step typecheck
 npx tsc --noEmit -p tsconfig.json
 step jest

@@ -67,6 +67,7 @@ function isRetriable(kind: TransportErrorKind): boolean {
  * and a JSON request whose connection failed is sent again after 2 s and then 4 s.
  */
 export function createRestHttp(baseURL: string): AxiosInstance {
+  // eslint-disable-next-line import/no-named-as-default-member -- the instance factory of the default export
   const http = axios.create({
     baseURL,
     timeout: RECEIVE_TIMEOUT_MS,

@@ -1,10 +1,10 @@
 import {
+  devLog,
   flushDebugPrint,
   logBufferProvider,
-  setDebugPrintSink,
   registerDevLogContainer,
+  setDebugPrintSink,
 } from '../debug';
-import { devLog } from '../debug';
 import { ConsoleCrashReporter } from '../platform/crash';
 import { provider, type Container } from '../container';
 import { main, type StartupPlatform } from './startup';

@@ -21,7 +21,6 @@ export interface StartupPlatform {
   /** Errors nobody caught (global handler, unhandled rejections); returns whether handled. */
   setDispatcherErrorHook(hook: (error: unknown, stack?: string) => boolean): void;
   /** Eagerly built shared objects (the system call-screen bridge). */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any value type
   eagerProviders?: ProviderBase<any>[];
   runRootView(container: Container): void | Promise<void>;
   overrides?: Override[];

@@ -37,6 +37,7 @@ describe('avatar', () => {
     jest.isolateModules(() => {
       (Intl as { Segmenter?: unknown }).Segmenter = undefined;
       try {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
         const m = require('./avatar') as typeof import('./avatar');
         expect(m.firstGrapheme('👨‍👩‍👧x')).toBe('👨‍👩‍👧');
         expect(m.firstGrapheme('👍🏽x')).toBe('👍🏽');

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -93,28 +93,6 @@ export function LoginScreen() {
     }
   };
 
-  const field = (props: TextInputProps & { testID: string }, ref?: React.Ref<TextInput>) => (
-    <TextInput
-      ref={ref}
-      placeholderTextColor={theme.textField.hintColor}
-      autoCapitalize="none"
-      autoCorrect={false}
-      {...props}
-      style={[
-        styles.field,
-        {
-          backgroundColor: theme.textField.backgroundColor,
-          borderColor: theme.textField.borderColor,
-          borderRadius: theme.textField.borderRadius,
-          paddingHorizontal: theme.textField.paddingHorizontal,
-          paddingVertical: theme.textField.paddingVertical,
-          color: theme.colors.onSurface,
-        },
-        props.style,
-      ]}
-    />
-  );
-
   return (
     <KeyboardAvoidingView
       style={[styles.fill, { backgroundColor: theme.colors.systemBackground }]}
@@ -130,31 +108,29 @@ export function LoginScreen() {
         <Text style={[styles.subtitle, { color: withOpacity(theme.colors.onSurface, 0.5) }]}>
           Корпоративный мессенджер
         </Text>
-        {field({
-          testID: 'login-field',
-          placeholder: 'Логин или email',
-          value: login,
-          onChangeText: setLogin,
-          keyboardType: 'email-address',
-          returnKeyType: 'next',
-          onSubmitEditing: () => passwordRef.current?.focus(),
-          autoComplete: 'username',
-        })}
+        <LoginField
+          testID="login-field"
+          placeholder="Логин или email"
+          value={login}
+          onChangeText={setLogin}
+          keyboardType="email-address"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          autoComplete="username"
+        />
         <View>
-          {field(
-            {
-              testID: 'password-field',
-              placeholder: 'Пароль',
-              value: password,
-              onChangeText: setPassword,
-              secureTextEntry: hidden,
-              returnKeyType: codeStep ? 'next' : 'done',
-              onSubmitEditing: () => (codeStep ? codeRef.current?.focus() : void submit()),
-              autoComplete: 'password',
-              style: { paddingRight: 52 },
-            },
-            passwordRef,
-          )}
+          <LoginField
+            ref={passwordRef}
+            testID="password-field"
+            placeholder="Пароль"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={hidden}
+            returnKeyType={codeStep ? 'next' : 'done'}
+            onSubmitEditing={() => (codeStep ? codeRef.current?.focus() : void submit())}
+            autoComplete="password"
+            style={{ paddingRight: 52 }}
+          />
           <Pressable
             onPress={() => setHidden((h) => !h)}
             style={styles.eye}
@@ -168,21 +144,20 @@ export function LoginScreen() {
             />
           </Pressable>
         </View>
-        {codeStep &&
-          field(
-            {
-              testID: 'code-field',
-              placeholder: 'Код 2FA (6 цифр)',
-              value: code,
-              onChangeText: setCode,
-              keyboardType: 'number-pad',
-              maxLength: 6,
-              returnKeyType: 'done',
-              onSubmitEditing: () => void submit(),
-              autoComplete: 'one-time-code',
-            },
-            codeRef,
-          )}
+        {codeStep && (
+          <LoginField
+            ref={codeRef}
+            testID="code-field"
+            placeholder="Код 2FA (6 цифр)"
+            value={code}
+            onChangeText={setCode}
+            keyboardType="number-pad"
+            maxLength={6}
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+            autoComplete="one-time-code"
+          />
+        )}
         <Pressable
           onPress={() => setAddressShown((s) => !s)}
           style={styles.toggle}
@@ -200,14 +175,14 @@ export function LoginScreen() {
         </Pressable>
         {addressShown && (
           <View style={styles.gap6}>
-            {field({
-              testID: 'address-field',
-              placeholder: builtInServers.relayUrl,
-              value: address,
-              onChangeText: setAddress,
-              keyboardType: 'url',
-              returnKeyType: 'next',
-            })}
+            <LoginField
+              testID="address-field"
+              placeholder={builtInServers.relayUrl}
+              value={address}
+              onChangeText={setAddress}
+              keyboardType="url"
+              returnKeyType="next"
+            />
             <Text
               numberOfLines={3}
               style={[styles.hint, { color: withOpacity(theme.colors.onSurface, 0.55) }]}
@@ -240,6 +215,36 @@ export function LoginScreen() {
   );
 }
 
+function LoginField({ ref, style, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
+  const theme = useVrelTheme();
+  const [focused, setFocused] = useState(false);
+  const f = theme.textField;
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={f.hintColor}
+      autoCapitalize="none"
+      autoCorrect={false}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      {...props}
+      style={[
+        styles.field,
+        {
+          backgroundColor: f.backgroundColor,
+          borderColor: focused ? f.focusedBorderColor : f.borderColor,
+          borderWidth: focused ? f.focusedBorderWidth : 1,
+          borderRadius: f.borderRadius,
+          paddingHorizontal: f.paddingHorizontal,
+          paddingVertical: f.paddingVertical,
+          color: theme.colors.onSurface,
+        },
+        style,
+      ]}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   appBar: { height: 52, alignItems: 'center', justifyContent: 'center' },
@@ -253,7 +258,7 @@ const styles = StyleSheet.create({
   },
   logo: { alignItems: 'center', marginTop: 12 },
   subtitle: { fontSize: 15, textAlign: 'center', marginBottom: 10 },
-  field: { fontSize: 16, borderWidth: 1 },
+  field: { fontSize: 16 },
   eye: {
     position: 'absolute',
     right: 8,

@@ -56,7 +56,7 @@ export function ChatsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const myUsername = session?.username ?? '';
 
-  const list = rooms.valueOrPrevious ?? [];
+  const list = useMemo(() => rooms.valueOrPrevious ?? [], [rooms]);
   const counts = useMemo(() => countByFilter(list, unread), [list, unread]);
   const shown = useMemo(
     () => applyChatFilter(list, filter, query, myUsername, unread),

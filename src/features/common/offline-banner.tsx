@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,39 +9,37 @@ import { useVrelTheme } from '@/theme/theme-context';
 
 const CONTENT_HEIGHT = 32;
 
-/** The red "Нет интернета" strip; slides in from the top edge while offline. */
+/** The red "Нет интернета" strip; slides in from the top edge while offline, zero size online. */
 export function OfflineBanner() {
   const offline = useWatch(isOfflineProvider) === true;
   const theme = useVrelTheme();
   const insets = useSafeAreaInsets();
   const full = insets.top + CONTENT_HEIGHT;
-  const height = useRef(new Animated.Value(offline ? full : 0)).current;
-  const [shown, setShown] = useState(offline);
+  const [height] = useState(() => new Animated.Value(offline ? full : 0));
 
   useEffect(() => {
-    if (offline) setShown(true);
     const anim = Animated.timing(height, {
       toValue: offline ? full : 0,
       duration: 200,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     });
-    anim.start(({ finished }) => {
-      if (finished && !offline) setShown(false);
-    });
+    anim.start();
     return () => anim.stop();
   }, [offline, full, height]);
 
-  if (!shown) return null;
   return (
     <Animated.View
       testID="offline-banner"
+      pointerEvents="none"
       style={[styles.strip, { height, backgroundColor: theme.colors.error }]}
     >
-      <View style={[styles.row, { marginTop: insets.top }]}>
-        <MaterialCommunityIcons name="wifi-off" size={16} color="#FFFFFF" />
-        <Text style={styles.text}>Нет интернета</Text>
-      </View>
+      {offline && (
+        <View style={[styles.row, { marginTop: insets.top }]}>
+          <MaterialCommunityIcons name="wifi-off" size={16} color="#FFFFFF" />
+          <Text style={styles.text}>Нет интернета</Text>
+        </View>
+      )}
     </Animated.View>
   );
 }

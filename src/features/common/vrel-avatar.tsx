@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import { avatarColorFor, avatarInitial } from '@/core/ui/avatar';
@@ -11,13 +11,14 @@ export interface VrelAvatarProps {
 }
 
 /** A round avatar: the picture when there is one and it loads, else the coloured initial. */
-export function VrelAvatar({ name, imageUrl, size, fontSize }: VrelAvatarProps) {
+export function VrelAvatar(props: VrelAvatarProps) {
+  // A new address starts over: not loaded, not failed.
+  return <AvatarView key={props.imageUrl ?? ''} {...props} />;
+}
+
+function AvatarView({ name, imageUrl, size, fontSize }: VrelAvatarProps) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    setLoaded(false);
-    setFailed(false);
-  }, [imageUrl]);
   const round = { width: size, height: size, borderRadius: size / 2 };
   const showImage = !!imageUrl && !failed;
   return (

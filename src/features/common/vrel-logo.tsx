@@ -3,7 +3,6 @@ import { Image, Text, View } from 'react-native';
 
 import { useVrelTheme } from '@/theme/theme-context';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- assets are bundled by require
 const LOGO = require('../../../assets/images/vrel_logo.png');
 
 /** The logo picture, or the word "VREL" when the picture cannot be shown. */
