@@ -174,6 +174,29 @@ describe('messages controller', () => {
     }
   });
 
+  it('marks the open room read as others write, and on leaving with a mark pending', async () => {
+    const { rest, ddp, cancel } = await open(async () => []);
+    const feed = ddp.feeds.get('r1')!;
+    const marks = () => rest.markRead.mock.calls.length;
+    const atOpen = marks();
+    jest.useFakeTimers();
+    try {
+      feed.emit(msg('from maria', 5));
+      jest.advanceTimersByTime(300);
+      expect(marks()).toBe(atOpen + 1);
+      // Own messages are read already.
+      feed.emit(new Message({ ...msg('mine', 6), userId: 'me-id', username: 'me' }));
+      jest.advanceTimersByTime(300);
+      expect(marks()).toBe(atOpen + 1);
+      feed.emit(msg('and again', 7));
+      cancel();
+    } finally {
+      jest.useRealTimers();
+    }
+    await flush();
+    expect(marks()).toBe(atOpen + 2);
+  });
+
   it('keeps an empty list with the error when the first load fails', async () => {
     const { c, p } = await open(async () => {
       throw new Error('no history');

@@ -9,6 +9,7 @@ import { unreadProvider } from '@/core/realtime/unread';
 import { roomsProvider } from '@/core/rooms';
 
 export const ROOMS_REFRESH_DELAY_MS = 500;
+export const MARK_READ_DELAY_MS = 300;
 
 /** One room's messages, newest first, and the last failure of a load or a send. */
 export class RoomMessagesState {
@@ -43,6 +44,8 @@ export class MessagesController extends AsyncNotifier<RoomMessagesState> {
   #cancelLive: (() => void) | null = null;
   #cancelReconnect: (() => void) | null = null;
   #refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  #readTimer: ReturnType<typeof setTimeout> | null = null;
+  #markRead: (() => void) | null = null;
 
   constructor(readonly roomId: string) {
     super();
@@ -57,7 +60,15 @@ export class MessagesController extends AsyncNotifier<RoomMessagesState> {
     const unread = this.ref.read(unreadProvider.notifier);
     unread.setActiveRoom(rid);
     void rest.markRead(rid, session).catch(() => undefined);
+    this.#markRead = () => void rest.markRead(rid, session).catch(() => undefined);
     this.ref.onDispose(() => unread.clearActiveIfMatches(rid));
+    // What arrived while the room was open has been seen: leaving must not count it as unread.
+    this.ref.onDispose(() => {
+      if (this.#readTimer === null) return;
+      clearTimeout(this.#readTimer);
+      this.#readTimer = null;
+      this.#markRead?.();
+    });
 
     const ddp = this.ref.read(ddpClientProvider);
     if (ddp.status === 'error') throw ddp.error;
@@ -116,6 +127,9 @@ export class MessagesController extends AsyncNotifier<RoomMessagesState> {
 
   /** A live (or just sent) message replaces its old copy and goes to the top. */
   onLive(message: Message): void {
+    if (message.userId !== this.ref.read(authControllerProvider).value?.userId) {
+      this.#scheduleMarkRead();
+    }
     const current = this.#current();
     const rest = current.messages.filter((m) => m.id !== message.id);
     this.#publish(current.copyWith({ messages: [message, ...rest] }));
@@ -167,6 +181,15 @@ export class MessagesController extends AsyncNotifier<RoomMessagesState> {
       this.#publish(this.#current().copyWith({ error: e }));
       throw e;
     }
+  }
+
+  /** The server counts a message as unread even while the room is open: tell it otherwise. */
+  #scheduleMarkRead(): void {
+    if (this.#readTimer !== null) clearTimeout(this.#readTimer);
+    this.#readTimer = setTimeout(() => {
+      this.#readTimer = null;
+      if (this.mounted) this.#markRead?.();
+    }, MARK_READ_DELAY_MS);
   }
 
   #scheduleRoomsRefresh(): void {
