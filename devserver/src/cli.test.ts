@@ -6,7 +6,7 @@ import { parseArgs } from './main';
 const ROOT = join(__dirname, '..', '..');
 
 describe('parseArgs', () => {
-  it('reads the flags of the issue', () => {
+  it('reads its flags', () => {
     expect(
       parseArgs([
         '--port',

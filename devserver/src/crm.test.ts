@@ -37,7 +37,7 @@ describe('GET /api/calls/turn', () => {
 });
 
 describe('voip-token and pushes', () => {
-  it('records an incoming_call push for the callee with the keys of Part 5.7', async () => {
+  it('records an incoming_call push for the callee with the keys the phone reads', async () => {
     const reg = await crm('POST', '/api/users/voip-token', maria, {
       token: 'maria-phone',
       bundleId: 'com.vrelconnect.vrel',

@@ -1,5 +1,5 @@
 /**
- * The organisation's CRM (spec Part 5.2) on the chat server's addresses: the ICE server list,
+ * The organisation's CRM on the chat server's addresses: the ICE server list,
  * wake-up pushes for calls and the phones' VoIP tokens. It trusts the chat session headers.
  * Pushes are not sent anywhere: they are recorded (GET /__test/pushes lists them).
  */

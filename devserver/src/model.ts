@@ -157,7 +157,7 @@ export interface PushRecord {
   to: { userId: string; username: string };
   /** the VoIP tokens of the receiver at the time (empty: the push reached no phone) */
   tokens: string[];
-  /** the data map of the push: text keys and text values (Part 5.7) */
+  /** the data map of the push: text keys and text values */
   data: Record<string, string>;
 }
 

@@ -269,7 +269,7 @@ describe('direct rooms and groups', () => {
     });
   });
 
-  it('groups.create, a taken name, groups.info, groups.invite: the signal-room road of Part 5.1', async () => {
+  it('groups.create, a taken name, groups.info, groups.invite: the way to a call's signal room', async () => {
     const name = `call-sig-${SEED_IDS.ivanMariaDm}`;
     const created = await post(ivan, 'groups.create', { name });
     expect(created.status).toBe(200);

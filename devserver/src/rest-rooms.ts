@@ -1,4 +1,4 @@
-/** REST calls about rooms and messages (spec Part 2.3). */
+/** REST calls about rooms and messages. */
 import type { Ctx } from './context';
 import {
   addMember,

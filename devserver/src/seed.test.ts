@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-/** Part 6.3's `_stripFence`, to read the catalog as the app does. */
+/** Strips the code fence, to read the catalog as the app does. */
 function stripFence(text: string): string {
   const fence = text.indexOf('```');
   if (fence < 0) return text;
@@ -72,7 +72,7 @@ describe('the demo seed', () => {
     );
   });
 
-  it('keeps the catalog in shift-config as the newest message, read as Part 6.3 reads it', async () => {
+  it('keeps the catalog in shift-config as the newest message, read as the app reads it', async () => {
     const ivan = await signIn(server.relayUrl, 'ivan.petrov');
     const id = await rest(server.relayUrl, 'GET', '/api/v1/channels.info', {
       session: ivan,

@@ -41,7 +41,7 @@ export const SEED_IDS = {
   ivanMariaDm: directRoomId([seedUserId('ivan.petrov'), seedUserId('maria.ivanova')]),
 } as const;
 
-/** The equipment catalog of spec Part 6.1, as the administrator keeps it in "shift-config". */
+/** The equipment catalog, as the administrator keeps it in "shift-config". */
 export const DEMO_CATALOG = {
   departments: ['Эксплуатация', 'Механизация', 'Снабжение', 'Строительство'],
   equipmentTypes: ['Экскаватор', 'Бульдозер', 'Самосвал', 'Автокран'],
@@ -78,7 +78,7 @@ export const DEMO_CATALOG = {
   },
 };
 
-/** The catalog message: a code fence with "json", the object, a closing fence (spec Part 6.3). */
+/** The catalog message: a code fence with "json", the object, a closing fence. */
 export const catalogMessageText = (catalog: object = DEMO_CATALOG): string =>
   '```json\n' + JSON.stringify(catalog, null, 2) + '\n```';
 

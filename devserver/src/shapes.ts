@@ -1,6 +1,6 @@
 /**
- * The member lists of protocol-notes.md, so that tests check each answer against the notes.
- * Keep in step with /work/shared/protocol-notes.md (the server answers exactly as it says).
+ * The members the real chat server puts in each answer, so that tests check every answer of
+ * this one against them.
  */
 export const SHAPES = {
   loginSuccess: ['status', 'data', 'success'],

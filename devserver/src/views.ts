@@ -1,5 +1,5 @@
 /**
- * The wire shapes of the server's records (protocol-notes.md). Views carry dates as `Date`:
+ * The wire shapes of the server's records (as the real server sends them). Views carry dates as `Date`:
  * JSON.stringify writes them as ISO texts for REST, `toEjson` as `{"$date": ms}` for DDP.
  */
 import type { MessageRecord, RoomRecord, SubscriptionRecord, UserRecord } from './model';
