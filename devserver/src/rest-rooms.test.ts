@@ -269,7 +269,7 @@ describe('direct rooms and groups', () => {
     });
   });
 
-  it('groups.create, a taken name, groups.info, groups.invite: the way to a call's signal room', async () => {
+  it('groups.create, a taken name, groups.info, groups.invite: the way to the signal room of a call', async () => {
     const name = `call-sig-${SEED_IDS.ivanMariaDm}`;
     const created = await post(ivan, 'groups.create', { name });
     expect(created.status).toBe(200);
