@@ -6,7 +6,15 @@ const prettier = require('eslint-config-prettier');
 const platformImports = {
   patterns: [
     {
-      group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*/*'],
+      group: [
+        'react',
+        'react-native',
+        'react-native-*',
+        'expo',
+        'expo-*',
+        '@expo/*',
+        '@react-native*/*',
+      ],
       message: 'The core is plain TypeScript: reach the platform through a provider.',
     },
   ],
@@ -37,7 +45,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.name=/^(debugPrint|devLog)$/] :matches(Identifier, MemberExpression > Identifier.property)[name=/^(authToken|password|newPassword|currentPassword|totp|totpCode|credential|pushToken)$/]",
+            'CallExpression[callee.name=/^(debugPrint|devLog)$/] :matches(Identifier, MemberExpression > Identifier.property)[name=/^(authToken|password|newPassword|currentPassword|totp|totpCode|credential|pushToken)$/]',
           message: 'Do not log credentials.',
         },
       ],

@@ -13,7 +13,11 @@ const nodeProject = (displayName, roots) => ({
 module.exports = {
   projects: [
     {
-      ...nodeProject('core', ['<rootDir>/src/core', '<rootDir>/src/theme', '<rootDir>/src/features']),
+      ...nodeProject('core', [
+        '<rootDir>/src/core',
+        '<rootDir>/src/theme',
+        '<rootDir>/src/features',
+      ]),
       testPathIgnorePatterns: ['/node_modules/', '\\.test\\.tsx$'],
     },
     nodeProject('devserver', ['<rootDir>/devserver']),

@@ -16,9 +16,13 @@ test('two users chat live; a closed chat counts unread until opened', async ({ b
 
   await maria.getByTestId('message-input').fill('Иван, подойди к воротам');
   await maria.getByTestId('send-button').click();
-  await expect(ivan.getByTestId('messages-list').getByText('Иван, подойди к воротам')).toBeVisible();
+  await expect(
+    ivan.getByTestId('messages-list').getByText('Иван, подойди к воротам'),
+  ).toBeVisible();
   // Sent once, shown once, although it came back on the live feed too.
-  await expect(maria.getByTestId('messages-list').getByText('Иван, подойди к воротам')).toHaveCount(1);
+  await expect(maria.getByTestId('messages-list').getByText('Иван, подойди к воротам')).toHaveCount(
+    1,
+  );
 
   await ivan.getByLabel('Назад').click();
   await expect(ivan).toHaveURL(/\/chats$/);

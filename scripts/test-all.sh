@@ -6,6 +6,7 @@ cd "$(dirname "$0")/.."
 step() { printf '\n=== %s ===\n' "$1"; }
 step lint
 npx eslint . --max-warnings 0
+npx prettier --check .
 step typecheck
 npx tsc --noEmit -p tsconfig.json
 step jest
