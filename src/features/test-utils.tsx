@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createContainer, type ContainerOptions } from '@/core/container';
 import { ContainerScope } from '@/core/container/react';
+import { FakeConnectivity, connectivityServiceProvider } from '@/core/platform/connectivity';
 import { MemoryKeyValueStore, keyValueStoreProvider } from '@/core/platform/kv-store';
 import { MemorySecureStore, secureStoreProvider } from '@/core/platform/secure-store';
 import { SnackBarHost } from '@/features/common/snackbar';
@@ -16,13 +17,14 @@ const METRICS = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-/** Renders a screen inside a container (in-memory stores unless overridden) and the theme. */
+/** Renders a screen inside a container (in-memory platform fakes unless overridden) and the theme. */
 export function renderScreen(ui: ReactElement, opts: ContainerOptions = {}) {
   const container = createContainer({
     ...opts,
     overrides: [
       [keyValueStoreProvider, new MemoryKeyValueStore()],
       [secureStoreProvider, new MemorySecureStore()],
+      [connectivityServiceProvider, new FakeConnectivity(['wifi'])],
       ...(opts.overrides ?? []),
     ],
   });
