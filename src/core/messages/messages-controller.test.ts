@@ -1,43 +1,20 @@
 import { ddpClientProvider } from '@/core/api/ddp-client-provider';
 import type { DdpClient } from '@/core/api/ddp-client';
-import {
-  AuthController,
-  AuthSession,
-  authControllerProvider,
-  restClientProvider,
-} from '@/core/auth';
+import { authControllerProvider, restClientProvider, type AuthSession } from '@/core/auth';
 import { Feed, createContainer } from '@/core/container';
 import { flushDebugPrint, setDebugPrintSink } from '@/core/debug';
-import { Message, Room, RoomType } from '@/core/models';
+import { RoomType, type Message, type Room } from '@/core/models';
 import { unreadProvider } from '@/core/realtime/unread';
 import { roomsProvider } from '@/core/rooms';
+import { FakeAuthController, makeMessage, makeRoom, makeSession } from '@/core/testing/fixtures';
 
 import { messagesControllerProvider } from './messages-controller';
 
-const session = new AuthSession({
-  serverUrl: 'http://s',
-  userId: 'me-id',
-  authToken: 't',
-  username: 'me',
-});
-class SignedIn extends AuthController {
-  override async build() {
-    return session;
-  }
-}
+const session = makeSession('http://s', { userId: 'me-id', username: 'me' });
 
 let seq = 0;
 const msg = (text: string, sec: number, id = `m${++seq}`) =>
-  new Message({
-    id,
-    rid: 'r1',
-    msg: text,
-    ts: new Date(2025, 0, 1, 12, 0, sec),
-    userId: 'u',
-    username: 'maria',
-    name: null,
-    attachments: [],
-  });
+  makeMessage(id, 'maria', { msg: text, ts: new Date(2025, 0, 1, 12, 0, sec) });
 
 class FakeDdp {
   feeds = new Map<string, Feed<Message>>();
@@ -63,24 +40,14 @@ function setup(history: () => Promise<Message[]>) {
     ),
     uploadFile: jest.fn(async () => undefined),
     roomsAndSubscriptions: jest.fn(async () => [
-      new Room({
-        id: 'r1',
-        type: RoomType.channel,
-        name: 'general',
-        fname: null,
-        unread: 3,
-        lastMessageText: null,
-        lastMessageAt: null,
-        lastMessageUsername: null,
-        usernames: [],
-      }),
+      makeRoom('r1', RoomType.channel, { name: 'general', unread: 3 }),
     ]),
   };
   const ddp = new FakeDdp();
   const clients = { current: ddp };
   const c = createContainer({
     overrides: [
-      authControllerProvider.overrideWith(() => new SignedIn()),
+      authControllerProvider.overrideWith(() => new FakeAuthController(session)),
       [restClientProvider, rest],
       ddpClientProvider.overrideWith(async () => clients.current as unknown as DdpClient),
     ],
@@ -185,7 +152,7 @@ describe('messages controller', () => {
       jest.advanceTimersByTime(300);
       expect(marks()).toBe(atOpen + 1);
       // Own messages are read already.
-      feed.emit(new Message({ ...msg('mine', 6), userId: 'me-id', username: 'me' }));
+      feed.emit(makeMessage('own', 'me', { msg: 'mine', userId: 'me-id' }));
       jest.advanceTimersByTime(300);
       expect(marks()).toBe(atOpen + 1);
       feed.emit(msg('and again', 7));

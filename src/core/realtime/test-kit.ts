@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import type { WebSocketConstructor } from '@/core/api/ddp-client';
 import { ddpClientOptionsProvider } from '@/core/api/ddp-client-provider';
-import { AuthController, AuthSession, authControllerProvider } from '@/core/auth';
+import { authControllerProvider, type AuthSession } from '@/core/auth';
 import {
   AsyncValue,
   createContainer,
@@ -12,36 +12,11 @@ import {
   type ProviderBase,
 } from '@/core/container';
 
+import { FakeAuthController } from '@/core/testing/fixtures';
+
+export { FakeAuthController, makeSession } from '@/core/testing/fixtures';
+
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
-
-/** An auth controller whose session the test sets by hand. */
-export class FakeAuthController extends AuthController {
-  constructor(private readonly initial: AuthSession | null) {
-    super();
-  }
-
-  override async build(): Promise<AuthSession | null> {
-    return this.initial;
-  }
-
-  setSession(session: AuthSession | null): void {
-    this.state = AsyncValue.data(session);
-  }
-
-  setError(error: unknown): void {
-    this.state = AsyncValue.error(error);
-  }
-}
-
-export function makeSession(serverUrl: string, fields: Partial<AuthSession> = {}): AuthSession {
-  return new AuthSession({
-    serverUrl,
-    userId: fields.userId ?? 'u1',
-    authToken: fields.authToken ?? 'token-of-u1',
-    username: fields.username ?? 'me',
-    name: fields.name,
-  });
-}
 
 export interface TestContainer {
   container: Container;

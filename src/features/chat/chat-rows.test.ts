@@ -1,20 +1,11 @@
-import { Message } from '@/core/models';
+import { makeMessage } from '@/core/testing/fixtures';
 
 import { absoluteUrl, bubbleFlags } from './chat-rows';
 import { partitionMessages } from './partition-messages';
 
 let n = 0;
 const m = (username: string, text = 'x') =>
-  new Message({
-    id: `m${++n}`,
-    rid: 'r',
-    msg: text,
-    ts: new Date(2025, 0, 1, 12, 0, n),
-    userId: `${username}-id`,
-    username,
-    name: null,
-    attachments: [],
-  });
+  makeMessage(`m${++n}`, username, { msg: text, ts: new Date(2025, 0, 1, 12, 0, n) });
 
 describe('chat rows', () => {
   it('shows name and avatar once per run of one sender, on the oldest of the run', () => {

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthController, AuthSession, authControllerProvider } from '@/core/auth';
+import { authControllerProvider } from '@/core/auth';
 import {
   MessagesController,
   RoomMessagesState,
   messagesControllerProvider,
 } from '@/core/messages/messages-controller';
-import { Message, MessageAttachment } from '@/core/models';
+import { MessageAttachment, type Message } from '@/core/models';
 import { roomsProvider } from '@/core/rooms';
+import { FakeAuthController, makeMessage, makeSession } from '@/core/testing/fixtures';
 import { renderScreen } from '@/features/test-utils';
 
 import { ChatScreen } from './chat-screen';
@@ -17,29 +18,10 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, canGoBack: () => true, back: jest.fn(), replace: jest.fn() }),
 }));
 
-const session = new AuthSession({
-  serverUrl: 'http://chat.local',
-  userId: 'me-id',
-  authToken: 't',
-  username: 'me',
-});
-class SignedIn extends AuthController {
-  override async build() {
-    return session;
-  }
-}
+const session = makeSession('http://chat.local', { userId: 'me-id', username: 'me' });
 
 const msg = (id: string, username: string, text: string, attachments: MessageAttachment[] = []) =>
-  new Message({
-    id,
-    rid: 'r1',
-    msg: text,
-    ts: new Date(2025, 0, 1, 9, 5),
-    userId: `${username}-id`,
-    username,
-    name: null,
-    attachments,
-  });
+  makeMessage(id, username, { msg: text, ts: new Date(2025, 0, 1, 9, 5), attachments });
 
 function renderChat(
   messages: Message[],
@@ -61,7 +43,7 @@ function renderChat(
     />,
     {
       overrides: [
-        authControllerProvider.overrideWith(() => new SignedIn()),
+        authControllerProvider.overrideWith(() => new FakeAuthController(session)),
         roomsProvider.overrideWith(async () => []),
         messagesControllerProvider('r1').overrideWith(() => fake),
       ],

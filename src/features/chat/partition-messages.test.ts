@@ -1,19 +1,15 @@
-import { Message } from '@/core/models';
+import type { Message } from '@/core/models';
+import { makeMessage } from '@/core/testing/fixtures';
 
 import { CallStatus, formatCallDuration, partitionMessages } from './partition-messages';
 
 const ME = 'me-id';
 let seq = 0;
 function msg(text: string, atSec: number, userId = 'peer-id'): Message {
-  return new Message({
-    id: `m${++seq}`,
-    rid: 'r',
+  return makeMessage(`m${++seq}`, userId === ME ? 'me' : 'peer', {
     msg: text,
     ts: new Date(2025, 0, 1, 10, 0, atSec),
     userId,
-    username: userId === ME ? 'me' : 'peer',
-    name: null,
-    attachments: [],
   });
 }
 const newestFirst = (...ms: Message[]) => [...ms].sort((a, b) => b.ts.getTime() - a.ts.getTime());

@@ -1,4 +1,5 @@
-import { Room, RoomType } from '@/core/models';
+import { RoomType, type Room } from '@/core/models';
+import { makeRoom } from '@/core/testing/fixtures';
 
 import {
   ChatFilter,
@@ -8,23 +9,7 @@ import {
   normalizeQuery,
 } from './chat-filter';
 
-const room = (
-  id: string,
-  type: RoomType,
-  fields: Partial<ConstructorParameters<typeof Room>[0]> = {},
-) =>
-  new Room({
-    id,
-    type,
-    name: null,
-    fname: null,
-    unread: 0,
-    lastMessageText: null,
-    lastMessageAt: null,
-    lastMessageUsername: null,
-    usernames: [],
-    ...fields,
-  });
+const room = makeRoom;
 
 const rooms = [
   room('d1', RoomType.direct, { usernames: ['me', 'maria.ivanova'], unread: 2 }),

@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthController, AuthSession, authControllerProvider } from '@/core/auth';
-import { Room, RoomType } from '@/core/models';
+import { authControllerProvider } from '@/core/auth';
+import { RoomType, type Room } from '@/core/models';
 import { roomsProvider } from '@/core/rooms';
+import { FakeAuthController, makeRoom, makeSession } from '@/core/testing/fixtures';
 import { renderScreen } from '@/features/test-utils';
 
 import { ChatsScreen } from './chats-screen';
@@ -10,32 +11,10 @@ import { ChatsScreen } from './chats-screen';
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-const session = new AuthSession({
-  serverUrl: 'http://s',
-  userId: 'me-id',
-  authToken: 't',
-  username: 'me',
-});
-class SignedIn extends AuthController {
-  override async build() {
-    return session;
-  }
-}
+const session = makeSession('http://s', { userId: 'me-id', username: 'me' });
 
 const at = (daysAgo: number) => new Date(Date.now() - daysAgo * 86_400_000);
-const room = (id: string, type: RoomType, f: Partial<ConstructorParameters<typeof Room>[0]>) =>
-  new Room({
-    id,
-    type,
-    name: null,
-    fname: null,
-    unread: 0,
-    lastMessageText: null,
-    lastMessageAt: null,
-    lastMessageUsername: null,
-    usernames: [],
-    ...f,
-  });
+const room = makeRoom;
 
 const ROOMS = [
   room('d1', RoomType.direct, {
@@ -65,7 +44,7 @@ const ROOMS = [
 function renderChats(rooms: Room[] | Error = ROOMS) {
   return renderScreen(<ChatsScreen />, {
     overrides: [
-      authControllerProvider.overrideWith(() => new SignedIn()),
+      authControllerProvider.overrideWith(() => new FakeAuthController(session)),
       roomsProvider.overrideWith(async () => {
         if (rooms instanceof Error) throw rooms;
         return rooms;
