@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('a stored dark choice gives the dark page and card colours after a reload', async ({ page }) => {
+test('a stored dark choice gives the dark page and card colours after a reload', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByTestId('app-root')).toHaveCSS('background-color', 'rgb(239, 238, 243)');
   await page.evaluate(() => localStorage.setItem('vrel.theme.mode', 'dark'));
