@@ -510,7 +510,8 @@ class Element<T> {
 
   scheduleAutoDispose(): void {
     if (!this.provider.autoDispose || this.isAlive || this.disposed) return;
-    // Not a microtask: a listener may be replaced within the same turn.
+    // After the running code, so a listener replaced within it keeps the value alive; a promise,
+    // not queueMicrotask, which fake timers would hold back.
     void Promise.resolve().then(() => {
       if (!this.isAlive && !this.disposed) this.container.discard(this as Element<any>);
     });
