@@ -14,6 +14,15 @@ import { randomId } from './ids';
 import type { PushRecord, RoomRecord, UserRecord } from './model';
 import { sendError } from './rest';
 
+/** What the CRM answers after queueing pushes: how many people and devices they reach. */
+function sendPushSummary(res: ServerResponse, pushes: { tokens: readonly unknown[] }[]): void {
+  sendJson(res, 200, {
+    success: true,
+    recipients: pushes.length,
+    sent: pushes.reduce((n, p) => n + p.tokens.length, 0),
+  });
+}
+
 export const CRM_PATHS = [
   '/api/calls/turn',
   '/api/calls/voip-push',
@@ -122,11 +131,7 @@ export async function handleCrm(
         }),
       );
       ctx.changed();
-      sendJson(res, 200, {
-        success: true,
-        recipients: pushes.length,
-        sent: pushes.reduce((n, p) => n + p.tokens.length, 0),
-      });
+      sendPushSummary(res, pushes);
       return true;
     }
     if (path === '/api/calls/cancel' && method === 'POST') {
@@ -142,11 +147,7 @@ export async function handleCrm(
         }),
       );
       ctx.changed();
-      sendJson(res, 200, {
-        success: true,
-        recipients: pushes.length,
-        sent: pushes.reduce((n, p) => n + p.tokens.length, 0),
-      });
+      sendPushSummary(res, pushes);
       return true;
     }
     if (path === '/api/users/voip-token' && method === 'POST') {
