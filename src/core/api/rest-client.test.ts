@@ -46,6 +46,15 @@ const only = (route: string): RecordedRequest => {
 const useFakeTimers = () =>
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
+/** Three sends, the second 2 s after the first and the third 4 s after the second. */
+function expectPausesOf2And4s(calls: { at: number }[]): void {
+  const [a, b, c] = calls.map((r) => r.at);
+  expect(b - a).toBeGreaterThanOrEqual(2000);
+  expect(b - a).toBeLessThan(2300);
+  expect(c - b).toBeGreaterThanOrEqual(4000);
+  expect(c - b).toBeLessThan(4300);
+}
+
 describe('the client core', () => {
   it.each([
     ['http://h', 'http://h'],
@@ -119,12 +128,8 @@ describe('the retry policy', () => {
     );
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe(TransportErrorKind.connectionError);
-    const [a, b, c] = server.calls(`GET ${V1}/me`).map((r) => r.at);
     expect(server.requests).toHaveLength(3);
-    expect(b - a).toBeGreaterThanOrEqual(2000);
-    expect(b - a).toBeLessThan(2300);
-    expect(c - b).toBeGreaterThanOrEqual(4000);
-    expect(c - b).toBeLessThan(4300);
+    expectPausesOf2And4s(server.calls(`GET ${V1}/me`));
     expect(lines.map((l) => l.line)).toEqual([
       '[Rest] retry #1 /me after connectionError',
       '[Rest] retry #2 /me after connectionError',
@@ -683,12 +688,8 @@ describe('uploadFile', () => {
       client.uploadFile(undefined, photo, 'r1', session(server.url)).catch((e: unknown) => e),
     );
     expect(error).toMatchObject({ kind: TransportErrorKind.connectionError });
-    const [a, b, c] = server.calls(mediaRoute).map((r) => r.at);
     expect(server.requests).toHaveLength(3);
-    expect(b - a).toBeGreaterThanOrEqual(2000);
-    expect(b - a).toBeLessThan(2300);
-    expect(c - b).toBeGreaterThanOrEqual(4000);
-    expect(c - b).toBeLessThan(4300);
+    expectPausesOf2And4s(server.calls(mediaRoute));
     expect(lines.map((l) => l.line)).toEqual([
       '[Rest] upload retry #1 after connectionError',
       '[Rest] upload retry #2 after connectionError',
