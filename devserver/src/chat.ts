@@ -348,6 +348,11 @@ export interface SendInput {
   ts?: number;
 }
 
+/** The members a client may set on a message it sends, over REST or DDP alike. */
+export function clientMessageInput(m: Record<string, unknown>): SendInput {
+  return { rid: m.rid, msg: m.msg, _id: m._id, tmid: m.tmid, attachments: m.attachments };
+}
+
 /**
  * Stores a message and tells everyone: the room's counters and last message, the other members'
  * unread and alert, the room's stream, and each member's rooms-changed / subscriptions-changed.

@@ -18,6 +18,7 @@ import {
 } from './accounts';
 import {
   canAccessRoom,
+  clientMessageInput,
   countUnreadNotLoaded,
   history,
   isMember,
@@ -58,13 +59,7 @@ export function ddpSendMessage(
     throw new RcError('invalid-params', 'Match failed', { method: 'sendMessage' });
   }
   const m = param as Record<string, unknown>;
-  const stored = sendMessage(ctx, user, {
-    rid: m.rid,
-    msg: m.msg,
-    _id: m._id,
-    tmid: m.tmid,
-    attachments: m.attachments,
-  });
+  const stored = sendMessage(ctx, user, clientMessageInput(m));
   return toEjson(messageView(stored)) as Record<string, unknown>;
 }
 

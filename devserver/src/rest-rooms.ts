@@ -1,6 +1,7 @@
 /** REST calls about rooms and messages. */
 import type { Ctx } from './context';
 import {
+  clientMessageInput,
   addMember,
   canAccessRoom,
   countUnreadNotLoaded,
@@ -286,13 +287,7 @@ export function registerRoomRoutes(router: Router): void {
     if (!message || typeof message !== 'object' || Array.isArray(message))
       throw missingParam('message');
     const m = message as Record<string, unknown>;
-    const stored = sendMessage(ctx, user, {
-      rid: m.rid,
-      msg: m.msg,
-      _id: m._id,
-      tmid: m.tmid,
-      attachments: m.attachments,
-    });
+    const stored = sendMessage(ctx, user, clientMessageInput(m));
     return { message: messageView(stored) };
   });
 
